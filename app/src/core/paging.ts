@@ -1,0 +1,78 @@
+import { reactive, ref, type Ref } from 'vue';
+import { onPullDownRefresh, onReachBottom, useScreen } from './platform/lifecycle';
+
+export type MoreState = 'more' | 'loading' | 'noMore';
+
+export const FOOTER_TEXT: Record<MoreState, string> = {
+  more: '上拉显示更多',
+  loading: '正在加载...',
+  noMore: '没有更多数据了',
+};
+
+/** Most lists: a reply of 9 or more rows may have a next page. */
+export const PAGE_THRESHOLD = 9;
+
+/** The footer after a reply of `rows` rows: "more" from the threshold up, else "noMore". */
+export function footerAfter(rows: number, threshold = PAGE_THRESHOLD): MoreState {
+  return rows >= threshold ? 'more' : 'noMore';
+}
+
+export interface PagingOptions<S> {
+  /** Asks for one page; resolves with its rows, rejects when the call failed. */
+  fetch: (search: S) => Promise<unknown[] | null | undefined>;
+  /** Rows that keep the list open (9, or 10 for the two lists with their own footer). */
+  threshold?: number;
+  /** Wire reaching the bottom and pull-down refresh of the screen to the list (default true). */
+  bindScreen?: boolean;
+}
+
+export interface Paging<Row, S> {
+  search: S;
+  list: Ref<Row[]>;
+  more: Ref<MoreState>;
+  /** Loads the page `search.page` and appends it; on success `page` grows by 1. */
+  load: () => Promise<void>;
+  /** Starts again at page 1 with an empty list. */
+  refresh: () => Promise<void>;
+}
+
+/**
+ * The paging convention of list screens: a search record whose `page` starts at 1; the footer turns
+ * "loading" before a call; a reply appends its rows, raises `page` and sets the footer by the
+ * threshold; reaching the bottom always asks for the next page; pull-down refresh starts again at
+ * page 1. A failed call leaves list and footer as they were (the footer stays "loading").
+ */
+export function usePaging<Row, S extends { page: number }>(initial: S, opts: PagingOptions<S>): Paging<Row, S> {
+  const search = reactive({ ...initial }) as S;
+  const list = ref([]) as Ref<Row[]>;
+  const more = ref<MoreState>('more');
+  const threshold = opts.threshold ?? PAGE_THRESHOLD;
+  const screen = opts.bindScreen === false ? undefined : useScreen();
+
+  async function load(): Promise<void> {
+    more.value = 'loading';
+    let rows: Row[];
+    try {
+      rows = ((await opts.fetch({ ...search })) ?? []) as Row[];
+    } catch {
+      return;
+    } finally {
+      screen?.stopPullDownRefresh();
+    }
+    list.value.push(...rows);
+    search.page += 1;
+    more.value = footerAfter(rows.length, threshold);
+  }
+
+  function refresh(): Promise<void> {
+    search.page = 1;
+    list.value = [];
+    return load();
+  }
+
+  if (opts.bindScreen !== false) {
+    onReachBottom(() => void load());
+    onPullDownRefresh(() => void refresh());
+  }
+  return { search, list, more, load, refresh };
+}

@@ -1,0 +1,43 @@
+/**
+ * Local key-value storage with JSON values. A missing key reads as "" (an empty value that tests
+ * false), as callers expect.
+ */
+export function getStorage<T = unknown>(key: string): T | '' {
+  let raw: string | null = null;
+  try {
+    raw = localStorage.getItem(key);
+  } catch {
+    return '';
+  }
+  if (raw === null) return '';
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return raw as unknown as T;
+  }
+}
+
+export function setStorage(key: string, value: unknown): boolean {
+  try {
+    localStorage.setItem(key, JSON.stringify(value === undefined ? '' : value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeStorage(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    /* storage unavailable: nothing stored, nothing to remove */
+  }
+}
+
+export function clearStorage(): void {
+  try {
+    localStorage.clear();
+  } catch {
+    /* storage unavailable */
+  }
+}

@@ -1,0 +1,29 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/lib/index.css';
+import './styles/base.css';
+import App from './App.vue';
+import './core/globals';
+import { registerSharedComponents } from './core/components';
+import { RequestFailed } from './core/http';
+import { startUp } from './core/startup';
+import { useStore } from './core/store';
+import { launch } from './core/launch';
+
+const app = createApp(App);
+app.use(createPinia());
+app.config.globalProperties.$store = useStore();
+registerSharedComponents(app);
+
+// A failed call has been reported once by the service client; callers add nothing.
+app.config.errorHandler = (err) => {
+  if (err instanceof RequestFailed) return;
+  console.error(err);
+};
+window.addEventListener('unhandledrejection', (ev) => {
+  if (ev.reason instanceof RequestFailed) ev.preventDefault();
+});
+
+startUp(app);
+void launch();
+app.mount('#app');

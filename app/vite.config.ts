@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+const staticDir = path.join(root, 'src', 'static');
+
+const MIME: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Pictures, the icon font and the shipped data live in src/static and are served as /static/…. */
+function staticFolder(): Plugin {
+  let outDir = path.join(root, 'dist');
+  return {
+    name: 'wys-static',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
+        const file = path.join(staticDir, rel);
+        if (!file.startsWith(staticDir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return next();
+        res.setHeader('content-type', MIME[path.extname(file)] ?? 'application/octet-stream');
+        fs.createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  publicDir: false,
+  // Picture paths such as /static/nodeta.png stay addresses: the pictures are served, not bundled.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder()],
+  resolve: { alias: { '@': path.join(root, 'src') } },
+  define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.5.0') },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/v3': 'http://localhost:8080' } },
+});

@@ -1,0 +1,2 @@
+// Calls of this area are added here as `export const name = defineCall({...})`.
+export {};

@@ -1,0 +1,38 @@
+/**
+ * The one description of every backend call: path, method, who may call it, the form fields and the
+ * reply's `data`. The server registers its routes from it and validates bodies with it; the app types
+ * its calls with it; the conformance check replays it against any backend.
+ */
+import type { CallDef } from './define.ts';
+import * as common from './common.ts';
+import * as account from './account.ts';
+import * as places from './places.ts';
+import * as catalog from './catalog.ts';
+
+export * from './define.ts';
+export * from './records.ts';
+export { CONFIG_KEYS, DICT_KINDS, type ConfigKey, type DictKind } from './common.ts';
+
+function callsOf(mod: Record<string, unknown>): Record<string, CallDef> {
+  const out: Record<string, CallDef> = {};
+  for (const [name, value] of Object.entries(mod)) {
+    if (value && typeof value === 'object' && 'path' in value && 'body' in value && 'data' in value) {
+      out[name] = value as CallDef;
+    }
+  }
+  return out;
+}
+
+export const calls = {
+  common: { commonConfig: common.commonConfig, dict: common.dict, userInfo: common.userInfo, upload: common.upload },
+  account,
+  places,
+  catalog,
+};
+
+/** Every call, keyed by its path. */
+export const callsByPath: Record<string, CallDef> = Object.fromEntries(
+  [common, account, places, catalog]
+    .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
+    .map((c) => [c.path, c]),
+);

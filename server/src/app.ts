@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import { AppError, CODE_FAIL, envelope } from './http/envelope.ts';
+import { registerModules } from './modules/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+/** Request logs carry the method and the path only: query strings hold tokens. */
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
+  return {
+    level: settings.logLevel,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: String(req.url).split('?')[0] }),
+    },
+  };
+}
+
+export interface BuildOptions {
+  db: Db;
+  settings: Settings;
+  /** A log destination (tests read what would be logged). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp({ db, settings, logStream }: BuildOptions): Promise<FastifyInstance> {
+  const logger = loggerOptions(settings);
+  const app = Fastify({
+    logger: logger && logStream ? { ...(logger as object), stream: logStream } : logger,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    trustProxy: true,
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
+
+  app.setErrorHandler((err, req, rep) => {
+    if (err instanceof AppError) return rep.status(200).send(envelope(err.code, err.message, err.data));
+    const e = err as { statusCode?: number; code?: string; message?: string; stack?: string };
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      const msg = e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413 ? '上传内容过大' : '请求格式不正确';
+      return rep.status(e.statusCode).send(envelope(CODE_FAIL, msg, null));
+    }
+    req.log.error({ err: { message: e.message, code: e.code, stack: e.stack } }, 'unexpected error');
+    return rep.status(500).send(envelope(CODE_FAIL, '服务器繁忙，请稍后再试', null));
+  });
+
+  app.setNotFoundHandler((req, rep) => {
+    rep.status(404).send(envelope(CODE_FAIL, '接口不存在', null));
+  });
+
+  await registerModules(app);
+
+  // Uploaded pictures first, then the pictures shipped with the server (demo covers, fixed tiles).
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  const uploadRoots = [settings.uploadDir, settings.assetDir].filter((d) => fs.existsSync(d));
+  await app.register(fastifyStatic, {
+    root: uploadRoots,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+  });
+
+  if (fs.existsSync(`${settings.appDir}/index.html`)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      setHeaders: (res, filePath) => {
+        if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+        else if (filePath.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+  return app;
+}

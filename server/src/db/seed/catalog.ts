@@ -1,0 +1,5 @@
+import type { Db } from '../index.ts';
+import type { Settings } from '../../settings.ts';
+
+/** Demo rows of this area. */
+export async function seedCatalog(_db: Db, _settings: Settings): Promise<void> {}

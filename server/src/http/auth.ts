@@ -1,0 +1,50 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { nowSeconds } from '../lib/clock.ts';
+
+export interface AuthUser {
+  id: number;
+}
+
+/** sha256 hex of a token: what the database keeps. */
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new random token for the user, valid for `ttlSeconds`. */
+export async function issueToken(db: Db, userId: number, ttlSeconds: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = nowSeconds();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, createtime: now, expires_at: now + ttlSeconds })
+    .execute();
+  // Expired tokens of this user are of no more use.
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  return token;
+}
+
+/** Ends every session of a user (password reset). */
+export async function revokeTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+}
+
+/** The token of a call: the query key `token` (the app never sends it elsewhere). */
+export function tokenOf(req: FastifyRequest): string {
+  const q = req.query as Record<string, unknown> | undefined;
+  const t = q?.token;
+  return typeof t === 'string' ? t.trim() : '';
+}
+
+/** The user a token belongs to, or null for a missing, unknown or expired token. */
+export async function userForToken(db: Db, token: string): Promise<AuthUser | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('tokens')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= nowSeconds()) return null;
+  return { id: row.user_id };
+}

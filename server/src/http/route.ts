@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Auth, Body, CallDef, Data } from '@wys/contract';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+import { AppError, CODE_LOGIN, CODE_OK, LOGIN_REQUIRED, envelope, isReply, type Reply } from './envelope.ts';
+import { tokenOf, userForToken, type AuthUser } from './auth.ts';
+import { receivePicture, type StoredPicture } from './uploads.ts';
+
+export interface Ctx<B, U> {
+  body: B;
+  user: U;
+  req: FastifyRequest;
+  db: Db;
+  settings: Settings;
+  /** Reads and stores the uploaded picture (multipart field "file"); only for logged-in callers. */
+  readPicture: () => Promise<StoredPicture>;
+}
+
+type UserOf<A extends Auth> = A extends 'required' ? AuthUser : A extends 'optional' ? AuthUser | null : null;
+
+export type Handler<C extends CallDef> = (
+  ctx: Ctx<Body<C>, C extends CallDef<z.ZodType, z.ZodType, infer A> ? UserOf<A> : never>,
+) => Promise<Data<C> | Reply<Data<C>>>;
+
+/** The first problem of an invalid body, in words for the user. */
+export function describeIssue(err: z.ZodError): string {
+  const issue = err.issues[0];
+  if (!issue) return '参数不正确';
+  const field = issue.path.join('.');
+  // Messages written by the contract are Chinese sentences of their own; generic ones name the field.
+  return /[\u4e00-\u9fa5]/.test(issue.message) && !issue.message.startsWith('无效') ? issue.message : `参数${field}不正确`;
+}
+
+/** Registers the endpoint of one contract call: auth, body validation and the reply envelope. */
+export function handle<C extends CallDef>(app: FastifyInstance, call: C, fn: Handler<C>): void {
+  const method = call.method === 'get' ? 'GET' : 'POST';
+  app.route({
+    method,
+    url: call.path,
+    handler: async (req) => {
+      const { db, settings } = app;
+      let user: AuthUser | null = null;
+      if (call.auth !== 'none') {
+        user = await userForToken(db, tokenOf(req));
+        if (!user && call.auth === 'required') return envelope(CODE_LOGIN, LOGIN_REQUIRED, null);
+      }
+      let raw: unknown = req.body;
+      if (method === 'GET') raw = req.query;
+      if (raw === undefined || raw === null || req.isMultipart()) raw = {};
+      const parsed = call.body.safeParse(raw);
+      if (!parsed.success) throw new AppError(describeIssue(parsed.error));
+      const ctx = {
+        body: parsed.data,
+        user,
+        req,
+        db,
+        settings,
+        readPicture: () => {
+          if (!user) throw new AppError(LOGIN_REQUIRED, CODE_LOGIN);
+          return receivePicture(req, db, settings, user.id);
+        },
+      } as Parameters<Handler<C>>[0];
+      const result = await fn(ctx);
+      if (isReply(result)) return envelope(CODE_OK, result.msg, result.data ?? null);
+      return envelope(CODE_OK, '操作成功', result ?? null);
+    },
+  });
+}

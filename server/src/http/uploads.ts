@@ -1,0 +1,73 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+import { nowSeconds } from '../lib/clock.ts';
+import { AppError } from './envelope.ts';
+
+export interface StoredPicture {
+  /** Relative path under which the picture is served, e.g. "/uploads/202612/ab12….png". */
+  path: string;
+  mime: string;
+  size: number;
+}
+
+const KINDS: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
+  { mime: 'image/png', ext: 'png', test: (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a },
+  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/gif', ext: 'gif', test: (b) => b.length > 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a') },
+  {
+    mime: 'image/webp',
+    ext: 'webp',
+    test: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+  },
+];
+
+/** The picture kind of some bytes, judged by their content (never by the name or the declared type). */
+export function sniffPicture(bytes: Buffer): { mime: string; ext: string } | null {
+  const k = KINDS.find((kind) => kind.test(bytes));
+  return k ? { mime: k.mime, ext: k.ext } : null;
+}
+
+/**
+ * Reads the multipart field "file" of a request, checks that it is a picture within the size limit and
+ * stores it under a name the server makes. Refusals are failures with a message for the user.
+ */
+export async function receivePicture(req: FastifyRequest, db: Db, settings: Settings, userId: number): Promise<StoredPicture> {
+  if (!req.isMultipart()) throw new AppError('请选择要上传的图片');
+  let bytes: Buffer | null = null;
+  for await (const part of req.parts({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } })) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        continue;
+      }
+      try {
+        bytes = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new AppError(`图片不能超过${Math.round(settings.uploadMaxBytes / 1024 / 1024)}MB`);
+        }
+        throw err;
+      }
+    }
+  }
+  if (!bytes || bytes.length === 0) throw new AppError('请选择要上传的图片');
+  const kind = sniffPicture(bytes);
+  if (!kind) throw new AppError('只能上传图片（JPG、PNG、GIF、WEBP）');
+
+  const now = new Date(nowSeconds() * 1000);
+  const folder = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+  const dir = path.join(settings.uploadDir, folder);
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+  const rel = `/uploads/${folder}/${name}`;
+  await db
+    .insertInto('uploads')
+    .values({ user_id: userId, path: rel, mime: kind.mime, size: bytes.length, createtime: nowSeconds() })
+    .execute();
+  return { path: rel, mime: kind.mime, size: bytes.length };
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ConfigEntry } from '@wys/contract';
+import { calls } from '@wys/contract';
+import { handle } from '../../http/route.ts';
+import { reply } from '../../http/envelope.ts';
+import { tokenOf } from '../../http/auth.ts';
+import { buildUserRecord } from '../users/repo.ts';
+import { DICTIONARIES } from './dictionaries.ts';
+
+/** The marketplace's public address: the setting, or the address this request came to. */
+export function siteUrl(req: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  return `${req.protocol}://${req.host}`;
+}
+
+export function registerCommon(app: FastifyInstance): void {
+  const { common } = calls;
+
+  handle(app, common.commonConfig, async ({ db, req, settings }) => {
+    const rows = await db.selectFrom('config_entries').selectAll().orderBy('sort').execute();
+    const site = siteUrl(req, settings.publicUrl);
+    const entries: Record<string, ConfigEntry> = {};
+    for (const r of rows) {
+      entries[r.key] = { key: r.key, Introduction: r.introduction, content: r.content.replaceAll('{site}', site) };
+    }
+    return entries;
+  });
+
+  handle(app, common.dict, async () => DICTIONARIES);
+
+  handle(app, common.userInfo, async ({ db, user, req }) => buildUserRecord(db, user.id, tokenOf(req)));
+
+  handle(app, common.upload, async ({ readPicture }) => {
+    const pic = await readPicture();
+    return reply(pic.path, '上传成功');
+  });
+}

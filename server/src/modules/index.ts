@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { registerCommon } from './common/routes.ts';
+import { registerAccount } from './account/routes.ts';
+import { registerPlaces } from './places/routes.ts';
+import { registerCatalog } from './catalog/routes.ts';
+
+/** Every area's endpoints. */
+export async function registerModules(app: FastifyInstance): Promise<void> {
+  registerCommon(app);
+  registerAccount(app);
+  registerPlaces(app);
+  registerCatalog(app);
+}

@@ -1,0 +1,41 @@
+/**
+ * Operator command line: does what the technicians' and the platform's side would do, so that every
+ * flow of the app can be completed end to end. `npm run ops -- <command> [args]`.
+ */
+import { loadSettings } from './settings.ts';
+import { createDb, type Db } from './db/index.ts';
+import { migrate } from './db/migrate.ts';
+import type { Settings } from './settings.ts';
+import { accountCommands } from './modules/account/ops.ts';
+
+export interface OpsCommand {
+  usage: string;
+  run: (db: Db, args: string[], settings: Settings) => Promise<void>;
+}
+
+const commands: Record<string, OpsCommand> = {
+  ...accountCommands,
+};
+
+async function main(): Promise<void> {
+  const [name, ...args] = process.argv.slice(2);
+  const cmd = name ? commands[name] : undefined;
+  if (!cmd) {
+    console.log('usage: npm run ops -- <command> [args]\n');
+    for (const [n, c] of Object.entries(commands)) console.log(`  ${n} ${c.usage}`);
+    process.exit(name ? 1 : 0);
+  }
+  const settings = loadSettings();
+  const db = createDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  try {
+    await migrate(db);
+    await cmd.run(db, args, settings);
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
