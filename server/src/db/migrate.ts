@@ -1,11 +1,11 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
-import { migrations } from './migrations/index.ts';
+import { Migrator, type Kysely } from 'kysely';
+import { loadMigrations } from './migrations/index.ts';
 
 /** Brings the database to the newest schema; throws when a migration fails. */
 export async function migrate(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations as Record<string, Migration> },
+    provider: { getMigrations: loadMigrations },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

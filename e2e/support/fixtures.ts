@@ -1,0 +1,78 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { startServer, type ServerHandle } from './server';
+
+export interface AppDriver {
+  /** Opens the app at a route address ("/pages/index/index?x=1"), or at the root address. */
+  open: (address?: string) => Promise<void>;
+  /** The visible screen of a route. */
+  screen: (route: string) => Locator;
+  /** Waits until the given route is the top screen. */
+  waitForScreen: (route: string) => Promise<void>;
+  /** Skips the launch flow: the guide counts as seen. */
+  markGuideSeen: () => Promise<void>;
+  /** The text of the toast on screen. */
+  toast: () => Locator;
+  /** Swipes a touch across an element horizontally (dx < 0: to the left) or vertically. */
+  swipe: (target: Locator, dx: number, dy?: number) => Promise<void>;
+  /** A local-storage value, parsed. */
+  storage: <T = unknown>(key: string) => Promise<T | null>;
+}
+
+export function driverFor(page: Page): AppDriver {
+  const screen = (route: string) => page.locator(`section.x-screen[data-route="${route}"]`);
+  return {
+    open: async (address = '') => {
+      await page.goto(address ? `/#${address.startsWith('/') ? address : `/${address}`}` : '/');
+    },
+    screen,
+    waitForScreen: async (route) => {
+      await expect(screen(route)).toBeVisible();
+    },
+    markGuideSeen: async () => {
+      await page.addInitScript(() => {
+        if (!localStorage.getItem('launchFlag')) localStorage.setItem('launchFlag', 'true');
+      });
+    },
+    toast: () => page.locator('.van-toast:visible .van-toast__text').last(),
+    swipe: async (target, dx, dy = 0) => {
+      const box = await target.boundingBox();
+      if (!box) throw new Error('nothing to swipe');
+      const cdp = await page.context().newCDPSession(page);
+      const x0 = box.x + box.width / 2 - dx / 2;
+      const y0 = box.y + box.height / 2 - dy / 2;
+      const at = (x: number, y: number) => [{ x, y, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0, y0) });
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (dx * i) / 10, y0 + (dy * i) / 10) });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      await page.waitForTimeout(400);
+    },
+    storage: async (key) =>
+      page.evaluate((k) => {
+        const v = localStorage.getItem(k);
+        return v === null ? null : JSON.parse(v);
+      }, key),
+  };
+}
+
+/**
+ * `server`: the real server with demo data on a fresh database, one per worker; `app`: a driver for
+ * the page.
+ */
+export const test = base.extend<{ app: AppDriver }, { server: ServerHandle }>({
+  server: [
+    async ({}, use) => {
+      const s = await startServer();
+      await use(s);
+      await s.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  app: async ({ page }, use) => use(driverFor(page)),
+});
+
+export { expect };

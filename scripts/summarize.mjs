@@ -1,0 +1,67 @@
+// Adds up the JSON reports of Vitest and Playwright (and the plain checks) into one count.
+import fs from 'node:fs';
+import path from 'node:path';
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function playwrightCounts(report) {
+  let passed = 0;
+  let failed = 0;
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        const status = t.status ?? (t.results?.at(-1)?.status === 'passed' ? 'expected' : 'unexpected');
+        if (status === 'expected' || status === 'flaky') passed++;
+        else if (status !== 'skipped') failed++;
+      }
+    }
+    for (const s of suite.suites ?? []) walk(s);
+  };
+  for (const s of report.suites ?? []) walk(s);
+  return { passed, failed, errors: (report.errors ?? []).length };
+}
+
+export function summarize(root, checks = []) {
+  const lines = [];
+  let passed = 0;
+  let failed = 0;
+  for (const c of checks) {
+    if (c.ok) passed++;
+    else failed++;
+    lines.push(`${c.name}: ${c.ok ? 'ok' : 'FAILED'}`);
+  }
+  const vitest = readJson(path.join(root, 'reports', 'vitest.json'));
+  if (vitest) {
+    const p = vitest.numPassedTests ?? 0;
+    const f = (vitest.numFailedTests ?? 0) + (vitest.numFailedTestSuites ?? 0);
+    passed += p;
+    failed += f;
+    lines.push(`unit and server tests: ${p} passed, ${f} failed`);
+  } else {
+    failed++;
+    lines.push('unit and server tests: no report');
+  }
+  const pw = readJson(path.join(root, 'reports', 'playwright.json'));
+  if (pw) {
+    const c = playwrightCounts(pw);
+    passed += c.passed;
+    failed += c.failed + c.errors;
+    lines.push(`browser tests: ${c.passed} passed, ${c.failed + c.errors} failed`);
+  } else {
+    failed++;
+    lines.push('browser tests: no report');
+  }
+  return { passed, failed, lines };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { passed, failed } = summarize(process.argv[2] ?? process.cwd());
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(failed === 0 && passed > 0 ? 0 : 1);
+}

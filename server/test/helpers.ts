@@ -1,0 +1,132 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { buildApp } from '../src/app.ts';
+import { createDb, type Db } from '../src/db/index.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { ensureBaseData, seedDemo } from '../src/db/seed/index.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { issueToken } from '../src/http/auth.ts';
+import { createUser } from '../src/modules/users/repo.ts';
+
+export interface Env<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  dir: string;
+  /** Every log line the server wrote (with `captureLogs`). */
+  logs: string[];
+  /** A form-encoded POST, the token in the query string like the app sends it. */
+  post: <T = any>(path: string, body?: Record<string, string | number>, token?: string) => Promise<Env<T>>;
+  /** A multipart upload of one file in the field "file". */
+  upload: <T = any>(path: string, file: Buffer, opts?: { token?: string; field?: string; filename?: string; contentType?: string }) => Promise<Env<T>>;
+  /** A user with a token, straight in the database. */
+  makeUser: (mobile?: string) => Promise<{ id: number; token: string; mobile: string }>;
+  close: () => Promise<void>;
+}
+
+let phoneSeq = 0;
+/** A fresh 11-digit phone number for a test. */
+export function newPhone(): string {
+  phoneSeq++;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+}
+
+/**
+ * The real server on a fresh database: a new SQLite file, or a fresh schema of the PostgreSQL
+ * database named by TEST_DATABASE_URL.
+ */
+export async function makeTestApp(opts: { settings?: Partial<Settings>; captureLogs?: boolean; demo?: boolean } = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-test-'));
+  const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+  const settings = loadSettings({
+    sqliteFile: path.join(dir, 'db.sqlite'),
+    uploadDir: path.join(dir, 'uploads'),
+    databaseUrl: pgUrl,
+    logLevel: opts.captureLogs ? 'info' : 'silent',
+    demoData: false,
+    ...opts.settings,
+  });
+  let pgSchema: string | undefined;
+  if (pgUrl) {
+    pgSchema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = createDb({ databaseUrl: pgUrl });
+    await sql`create schema ${sql.id(pgSchema)}`.execute(admin);
+    await admin.destroy();
+  }
+  const db = createDb({ databaseUrl: pgUrl, sqliteFile: settings.sqliteFile, pgSchema });
+  await migrate(db);
+  await ensureBaseData(db);
+  if (opts.demo) await seedDemo(db, settings);
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(...String(chunk).split('\n').filter(Boolean));
+      cb();
+    },
+  });
+  const app = await buildApp({ db, settings, logStream: opts.captureLogs ? logStream : undefined });
+  await app.ready();
+
+  const withToken = (p: string, token?: string) => (token === undefined ? p : `${p}${p.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`);
+
+  const t: TestApp = {
+    app,
+    db,
+    settings,
+    dir,
+    logs,
+    async post(p, body = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: withToken(p, token),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', HTTP_ORIGIN: '*' },
+        payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+      });
+      return JSON.parse(res.body);
+    },
+    async upload(p, file, o = {}) {
+      const boundary = `----wys${crypto.randomBytes(8).toString('hex')}`;
+      const head = Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${o.field ?? 'file'}"; filename="${o.filename ?? 'a.png'}"\r\n` +
+          `Content-Type: ${o.contentType ?? 'image/png'}\r\n\r\n`,
+      );
+      const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+      const res = await app.inject({
+        method: 'POST',
+        url: withToken(p, o.token),
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat([head, file, tail]),
+      });
+      return JSON.parse(res.body);
+    },
+    async makeUser(mobile = newPhone()) {
+      const id = await createUser(db, { mobile, passwordHash: 'test-only-not-a-hash' });
+      const token = await issueToken(db, id, settings.tokenTtlSeconds);
+      return { id, token, mobile };
+    },
+    async close() {
+      await app.close();
+      if (pgSchema && pgUrl) await sql`drop schema ${sql.id(pgSchema)} cascade`.execute(db);
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+/** The smallest valid PNG (1×1). */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,0 +1,39 @@
+import path from 'node:path';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const app = path.resolve('app/src');
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+        resolve: { alias: { '@': app } },
+        define: { __APP_VERSION__: JSON.stringify('1.5.0') },
+        test: {
+          name: 'app',
+          root: 'app',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          root: 'server',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        test: { name: 'contract', root: 'contract', include: ['src/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        test: { name: 'scripts', root: 'scripts', include: ['**/*.test.ts', '**/*.test.mjs'], environment: 'node', testTimeout: 120000 },
+      },
+    ],
+  },
+});
