@@ -1,0 +1,37 @@
+import { settings } from '../config';
+import { joinUrl } from '../url';
+
+/** What reverse geocoding tells of a point. `city` is empty for the municipalities. */
+export interface RegeoResult {
+  province: string;
+  city: string;
+  district: string;
+  /** The full address text of the point ("广东省广州市天河区…"). */
+  formatted_address: string;
+}
+
+function text(v: unknown): string {
+  // The map service answers an empty list instead of an empty text for missing parts.
+  return typeof v === 'string' ? v : '';
+}
+
+/**
+ * Reverse geocoding through the map web service (GET /v3/geocode/regeo with `key` and
+ * `location` = "lng,lat"). Rejects when the service fails or answers no address.
+ */
+export async function reverseGeocode(longitude: number | string, latitude: number | string): Promise<RegeoResult> {
+  const url = `${joinUrl(settings.amapBase, '/v3/geocode/regeo')}?key=${encodeURIComponent(settings.amapKey)}&location=${encodeURIComponent(`${longitude},${latitude}`)}`;
+  const res = await fetch(url, { method: 'GET' });
+  const body = (await res.json()) as {
+    status?: string | number;
+    regeocode?: { formatted_address?: unknown; addressComponent?: Record<string, unknown> };
+  };
+  const c = body.regeocode?.addressComponent;
+  if (String(body.status) !== '1' || !c) throw new Error('reverse geocoding failed');
+  return {
+    province: text(c.province),
+    city: text(c.city),
+    district: text(c.district),
+    formatted_address: text(body.regeocode?.formatted_address) || `${text(c.province)}${text(c.city)}${text(c.district)}`,
+  };
+}

@@ -1,0 +1,28 @@
+/** A device position in WGS-84 decimal degrees. */
+export interface DevicePosition {
+  longitude: number;
+  latitude: number;
+  accuracy?: number;
+}
+
+export class LocationFailed extends Error {
+  constructor(readonly reason: 'denied' | 'unavailable' | 'timeout' | 'unsupported') {
+    super(`location ${reason}`);
+    this.name = 'LocationFailed';
+  }
+}
+
+/** One-shot device positioning (WGS-84). Rejects with LocationFailed when refused or unavailable. */
+export function getLocation(opts: { timeoutMs?: number } = {}): Promise<DevicePosition> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(new LocationFailed('unsupported'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude, accuracy: p.coords.accuracy }),
+      (err) => reject(new LocationFailed(err.code === 1 ? 'denied' : err.code === 3 ? 'timeout' : 'unavailable')),
+      { enableHighAccuracy: false, timeout: opts.timeoutMs ?? 15000, maximumAge: 60000 },
+    );
+  });
+}
