@@ -32,8 +32,17 @@ export interface Screen {
 
 const pageModules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
 
+const providedPages = new Map<string, Component>();
+
+/** Puts a component in place of a route's screen file (a native shell's screens, tests). */
+export function providePage(path: string, component: Component): void {
+  providedPages.set(path, component);
+}
+
 /** Loads the screen component of a route path; a route without a screen file gets an empty page. */
 export async function loadPage(path: string): Promise<Component> {
+  const provided = providedPages.get(path);
+  if (provided) return provided;
   const loader = pageModules[`../../${path}.vue`];
   if (!loader) return EmptyScreen;
   return (await loader()).default;

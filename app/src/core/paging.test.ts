@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { footerAfter, usePaging, type Paging } from './paging';
+import { mountScreen } from '../test/screen';
+
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+async function pagedScreen(pages: Record<number, number | 'fail'>) {
+  const fetch = vi.fn(async (s: { page: number }) => {
+    const n = pages[s.page] ?? 0;
+    if (n === 'fail') throw new Error('failed');
+    return rows(n, (s.page - 1) * 100);
+  });
+  let paging!: Paging<{ id: number }, { page: number; keyword: string }>;
+  const Screen = defineComponent({
+    setup() {
+      paging = usePaging({ page: 1, keyword: '按摩' }, { fetch });
+      return () => h('div');
+    },
+  });
+  const m = await mountScreen(Screen, { route: 'pages/person/project_list' });
+  return { m, fetch, paging: () => paging };
+}
+
+describe('paging rule', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [9, 'more'],
+    [10, 'more'],
+    [8, 'noMore'],
+    [0, 'noMore'],
+  ])('a reply of %i rows sets the footer to %s', (n, state) => expect(footerAfter(n)).toBe(state));
+
+  it('the two lists with their own footer use 10', () => {
+    expect(footerAfter(9, 10)).toBe('noMore');
+    expect(footerAfter(10, 10)).toBe('more');
+  });
+
+  it('9 rows keep "more"; the bottom loads page 2; an empty page 2 ends the list', async () => {
+    const { m, fetch, paging } = await pagedScreen({ 1: 9, 2: 0 });
+    const p = paging();
+    await p.load();
+    expect(p.list.value).toHaveLength(9);
+    expect(p.more.value).toBe('more');
+    expect(p.search.page).toBe(2);
+    await m.fire('reachBottom');
+    expect(fetch).toHaveBeenLastCalledWith({ page: 2, keyword: '按摩' });
+    expect(p.list.value).toHaveLength(9);
+    expect(p.more.value).toBe('noMore');
+  });
+
+  it('8 rows end the list at once, yet reaching the bottom still asks for the next page', async () => {
+    const { m, fetch, paging } = await pagedScreen({ 1: 8 });
+    await paging().load();
+    expect(paging().more.value).toBe('noMore');
+    await m.fire('reachBottom');
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fetch.mock.calls[1][0].page).toBe(2);
+    expect(paging().more.value).toBe('noMore');
+  });
+
+  it('a failed page leaves the rows and the footer at "loading"; pull-down starts again at page 1', async () => {
+    const { m, fetch, paging } = await pagedScreen({ 1: 9, 2: 'fail' });
+    const p = paging();
+    await p.load();
+    await m.fire('reachBottom');
+    expect(p.list.value).toHaveLength(9);
+    expect(p.more.value).toBe('loading');
+    expect(p.search.page).toBe(2);
+    m.screen.refreshing = true;
+    await m.fire('pullDownRefresh');
+    expect(fetch).toHaveBeenLastCalledWith({ page: 1, keyword: '按摩' });
+    expect(p.list.value.map((r) => r.id)).toEqual(rows(9).map((r) => r.id));
+    expect(m.screen.refreshing).toBe(false);
+  });
+});

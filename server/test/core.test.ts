@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
+import { shiftClock, resetClock } from '../src/lib/clock.ts';
+import { calls } from '@wys/contract';
+
+describe('envelope and routing', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ captureLogs: true });
+  });
+  afterAll(() => t.close());
+
+  it('answers every configuration key the app reads, with titles and texts', async () => {
+    const res = await t.post('/api/common/commonConfig');
+    expect(res.code).toBe(1);
+    for (const key of ['service_agreement', 'privacy_agreement', 'about_us', 'refund', 'booking_information', 'order_information', 'rights_interests', 'version_number', 'ios_versions', 'android_versions', 'phone', 'download']) {
+      expect(res.data[key].Introduction, key).not.toBe('');
+      expect(res.data[key].content, key).toMatch(/\S/);
+    }
+    expect(res.data.download.content).toMatch(/^<p>http:\/\/localhost(:\d+)?\/<\/p>$/);
+    expect(calls.common.commonConfig.data.safeParse(res.data).success).toBe(true);
+  });
+
+  it('answers the dictionaries in code order', async () => {
+    const res = await t.post('/api/common/dict');
+    expect(calls.common.dict.data.safeParse(res.data).success).toBe(true);
+    for (const kind of ['gender', 'identity', 'order_status'] as const) {
+      const codes = res.data[kind].map((e: { code: number }) => e.code);
+      expect(codes).toEqual([...codes].sort((a, b) => a - b));
+    }
+    expect(res.data.gender).toEqual([{ code: 0, value: '女' }, { code: 1, value: '男' }]);
+  });
+
+  it.each(['/api/common/dict', 'api/common/dict', '//api/common/dict', '/api/common/dict/'])('%s reaches the same endpoint', async (p) => {
+    const res = await t.app.inject({ method: 'POST', url: p.startsWith('/') ? p : `/${p}` });
+    expect(JSON.parse(res.body).code).toBe(1);
+  });
+
+  it('answers an envelope for unknown paths, bad bodies and unexpected errors, never a stack trace', async () => {
+    const unknown = await t.app.inject({ method: 'POST', url: '/api/nope' });
+    expect(unknown.statusCode).toBe(404);
+    expect(JSON.parse(unknown.body)).toEqual({ code: 0, msg: '接口不存在', data: null });
+
+    const badJson = await t.app.inject({ method: 'POST', url: '/api/common/dict', headers: { 'content-type': 'application/json' }, payload: '{oops' });
+    expect(JSON.parse(badJson.body)).toMatchObject({ code: 0, msg: '请求格式不正确' });
+
+    const other = await makeTestApp({ captureLogs: true });
+    await sql`drop table config_entries`.execute(other.db);
+    const boom = await other.app.inject({ method: 'POST', url: '/api/common/commonConfig?token=secret-token-value' });
+    expect(boom.statusCode).toBe(500);
+    expect(JSON.parse(boom.body)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    expect(boom.body).not.toMatch(/config_entries|at .*\.ts/);
+    expect(other.logs.join('\n')).toContain('unexpected error');
+    expect(other.logs.join('\n')).not.toContain('secret-token-value');
+    await other.close();
+  });
+
+  it('logs requests by path only: no token, no query string value', async () => {
+    await t.post('/api/common/dict?keyword=%E6%8C%89%E6%91%A9&token=tok-should-not-appear');
+    const lines = t.logs.join('\n');
+    expect(lines).toContain('/api/common/dict');
+    expect(lines).not.toContain('tok-should-not-appear');
+    expect(lines).not.toContain('keyword');
+  });
+});
+
+describe('token and user record', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(async () => {
+    resetClock();
+    await t.close();
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'not-a-real-token'],
+  ])('answers 401 for %s', async (_n, token) => {
+    const res = await t.post('/api/user/info', {}, token);
+    expect(res).toEqual({ code: 401, msg: '请先登录', data: null });
+  });
+
+  it('gives the user record for a valid token, with every field the app reads and no secret', async () => {
+    const u = await t.makeUser();
+    const res = await t.post('/api/user/info', {}, u.token);
+    expect(res.code).toBe(1);
+    expect(calls.common.userInfo.data.safeParse(res.data).success).toBe(true);
+    expect(res.data).toMatchObject({ token: u.token, mobile: u.mobile, vip: 0, coupon: 0, collect_technician: 0, collect_mechanism: 0, money: '0.00' });
+    expect(JSON.stringify(res.data)).not.toMatch(/password|hash/);
+    const stored = await t.db.selectFrom('tokens').select('token_hash').where('user_id', '=', u.id).execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].token_hash).not.toBe(u.token);
+  });
+
+  it('an expired token is answered with 401', async () => {
+    const u = await t.makeUser();
+    expect((await t.post('/api/user/info', {}, u.token)).code).toBe(1);
+    shiftClock(t.settings.tokenTtlSeconds + 1);
+    expect((await t.post('/api/user/info', {}, u.token)).code).toBe(401);
+    resetClock();
+  });
+});
+
+describe('picture upload', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ settings: { uploadMaxBytes: 2048 } });
+    token = (await t.makeUser()).token;
+  });
+  afterAll(() => t.close());
+
+  it('stores a picture under a server-made name and serves it back', async () => {
+    const res = await t.upload('/api/common/upload', TINY_PNG, { token, filename: '../../etc/passwd.png' });
+    expect(res.code).toBe(1);
+    expect(res.data).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
+    const got = await t.app.inject({ method: 'GET', url: res.data });
+    expect(got.statusCode).toBe(200);
+    expect(got.rawPayload.equals(TINY_PNG)).toBe(true);
+  });
+
+  it.each([
+    ['a text file named .png', Buffer.from('<script>alert(1)</script>'), { filename: 'x.png' }, '只能上传图片'],
+    ['an SVG (script-capable)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { filename: 'x.svg', contentType: 'image/svg+xml' }, '只能上传图片'],
+    ['a picture over the size limit', Buffer.concat([TINY_PNG, Buffer.alloc(4096)]), {}, '图片不能超过'],
+    ['a file in another field', TINY_PNG, { field: 'image' }, '请选择要上传的图片'],
+  ])('refuses %s', async (_n, bytes, o, msg) => {
+    const res = await t.upload('/api/common/upload', bytes, { token, ...o });
+    expect(res.code).toBe(0);
+    expect(res.msg).toContain(msg);
+  });
+
+  it('refuses a caller without a login', async () => {
+    const res = await t.upload('/api/common/upload', TINY_PNG, {});
+    expect(res.code).toBe(401);
+  });
+});
