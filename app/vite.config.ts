@@ -34,7 +34,7 @@ function staticFolder(): Plugin {
       });
     },
     closeBundle() {
-      fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true });
+      if (fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true });
     },
   };
 }
