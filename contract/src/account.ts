@@ -1,2 +1,131 @@
-// Calls of this area are added here as `export const name = defineCall({...})`.
-export {};
+import { z } from 'zod';
+import { defineCall, field } from './define.ts';
+import { UserRecord } from './records.ts';
+
+/** Missing form values count as empty texts. */
+const text = (schema: z.ZodType<string>) => z.preprocess((v) => (v === undefined || v === null ? '' : v), schema);
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export const PHONE_PATTERN = /^1\d{10}$/;
+const phone = () => text(z.string().trim().regex(PHONE_PATTERN, '手机号不正确'));
+/** A phone field that may be empty (the app sends some of them empty). */
+const optPhone = () => text(z.string().trim().max(20, '手机号不正确'));
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+/** A password to set. Never trimmed: spaces are part of it. */
+const newPassword = () =>
+  text(z.string().min(PASSWORD_MIN, '密码必须六位以上').max(PASSWORD_MAX, `密码不能超过${PASSWORD_MAX}位`));
+const smsCode = () => text(z.string().trim().min(1, '验证码不正确').max(8, '验证码不正确'));
+
+/** What a text-message code is for. */
+export const CODE_PURPOSES = ['register', 'resetpwd'] as const;
+export type CodePurpose = (typeof CODE_PURPOSES)[number];
+
+export const login = defineCall({
+  path: '/api/user/login',
+  auth: 'none',
+  body: z.object({
+    account: optPhone(),
+    /** The app sends the phone a second time under this name. */
+    username: optPhone(),
+    password: text(z.string().min(1, '请输入密码').max(PASSWORD_MAX, '手机号或密码错误')),
+  }),
+  data: z.object({ userinfo: UserRecord }),
+});
+
+/** Sends a text-message code to a phone. */
+export const send = defineCall({
+  path: '/api/user/send',
+  auth: 'none',
+  body: z.object({
+    mobile: phone(),
+    event: z.enum(CODE_PURPOSES, { message: '参数event不正确' }),
+  }),
+  data: z.null(),
+});
+
+export const register = defineCall({
+  path: '/api/user/register',
+  auth: 'none',
+  body: z.object({
+    username: phone(),
+    password: newPassword(),
+    /** Sent empty by the app. */
+    mobile: optPhone(),
+    code: smsCode(),
+    /** The recommender's invitation code, optional. */
+    invitation_code: field.optText(16),
+  }),
+  data: z.null(),
+});
+
+/** Sets a new password with a text-message code (forgotten password and password change). */
+export const resetpwd = defineCall({
+  path: '/api/user/resetpwd',
+  auth: 'none',
+  body: z.object({
+    /** Empty from the forgotten-password screen, the phone from the password change. */
+    username: optPhone(),
+    mobile: optPhone(),
+    newpassword: newPassword(),
+    captcha: smsCode(),
+  }),
+  data: z.null(),
+});
+
+/**
+ * Profile changes: a form with `gender` or `nickname`; or, on the same path, a multipart upload of a
+ * new avatar in the field "file" (then `data` is the stored picture's relative path).
+ */
+export const profile = defineCall({
+  path: '/api/user/profile',
+  auth: 'required',
+  body: z.object({
+    gender: field.optInt(),
+    nickname: field.optText(64),
+  }),
+  data: z.string().nullable(),
+});
+
+export const NICKNAME_MIN = 2;
+export const NICKNAME_MAX = 10;
+
+/** Feedback (type 1) and complaints (type 0). */
+export const feedBack = defineCall({
+  path: '/api/common/feedBack',
+  auth: 'optional',
+  body: z.object({
+    phone: phone(),
+    message: text(z.string().trim().min(1, '内容未填写').max(1000, '内容不能超过1000个字符')),
+    type: z.preprocess(
+      (v) => (v === undefined || v === null || v === '' ? 1 : v),
+      z.coerce.number({ message: '参数type不正确' }).int().min(0, '参数type不正确').max(1, '参数type不正确'),
+    ),
+  }),
+  data: z.null(),
+});
+
+/** The help page: `value` is rich text. */
+export const help = defineCall({
+  path: '/api/index/help',
+  auth: 'optional',
+  data: z.object({ value: z.string() }),
+});
+
+/** Someone the user invited. */
+export const InvitedUser = z.object({
+  id: z.number(),
+  nickname: z.string(),
+  /** Relative picture path, "" without an avatar. */
+  avatar: z.string(),
+  /** When they registered, Unix seconds. */
+  createtime: z.number().int(),
+});
+export type InvitedUser = z.infer<typeof InvitedUser>;
+
+export const invitationRecord = defineCall({
+  path: '/api/user/invitationRecord',
+  auth: 'required',
+  data: z.array(InvitedUser),
+});

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,25 @@ export interface Settings {
   publicUrl: string;
   demoPhone: string;
   demoPassword: string;
+  /** Name of the latest app package; an installed app with another name offers the update. */
+  apkLatestName: string;
+  /** Download address of the latest package (empty: this site's root). */
+  apkDownloadUrl: string;
+  /** scrypt cost of new password hashes as log2(N) (17 = N 131072; tests use less). */
+  passwordScryptLog2N: number;
+  /** Key of the HMAC under which text-message codes are stored (random per process when unset). */
+  smsCodeSecret: string;
+  /** Who delivers text messages: `local` (kept in the database's outbox) or `aliyun`. */
+  smsProvider: 'local' | 'aliyun';
+  /** Aliyun SMS (dysmsapi SendSms, signature V3); used with smsProvider `aliyun`. */
+  aliyunSms: {
+    endpoint: string;
+    accessKeyId: string;
+    accessKeySecret: string;
+    signName: string;
+    templateRegister: string;
+    templateResetpwd: string;
+  };
 }
 
 function env(name: string, fallback: string): string {
@@ -41,6 +61,13 @@ function envInt(name: string, fallback: number): number {
 function envBool(name: string, fallback: boolean): boolean {
   const v = env(name, fallback ? '1' : '0').toLowerCase();
   return v === '1' || v === 'true' || v === 'yes';
+}
+
+/** One of a fixed set of values (the first is the default); anything else is a mistake worth stopping for. */
+function envChoice<T extends string>(name: string, choices: readonly [T, ...T[]]): T {
+  const v = env(name, choices[0]);
+  if (!(choices as readonly string[]).includes(v)) throw new Error(`setting ${name} must be one of: ${choices.join(', ')}`);
+  return v as T;
 }
 
 /** Reads every setting from the environment, with safe defaults for a local marketplace. */
@@ -61,6 +88,19 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: env('PUBLIC_URL', ''),
     demoPhone: env('DEMO_PHONE', '13800000000'),
     demoPassword: env('DEMO_PASSWORD', 'demo123456'),
+    apkLatestName: env('APK_LATEST_NAME', 'wys.apk.1.5'),
+    apkDownloadUrl: env('APK_DOWNLOAD_URL', ''),
+    passwordScryptLog2N: envInt('PASSWORD_SCRYPT_LOG2N', 17),
+    smsCodeSecret: env('SMS_CODE_SECRET', '') || crypto.randomBytes(32).toString('hex'),
+    smsProvider: envChoice('SMS_PROVIDER', ['local', 'aliyun'] as const),
+    aliyunSms: {
+      endpoint: env('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+      accessKeyId: env('ALIYUN_SMS_ACCESS_KEY_ID', ''),
+      accessKeySecret: env('ALIYUN_SMS_ACCESS_KEY_SECRET', ''),
+      signName: env('ALIYUN_SMS_SIGN_NAME', ''),
+      templateRegister: env('ALIYUN_SMS_TEMPLATE_REGISTER', ''),
+      templateResetpwd: env('ALIYUN_SMS_TEMPLATE_RESETPWD', ''),
+    },
   };
   return { ...s, ...overrides };
 }

@@ -1,4 +1,30 @@
 import type { OpsCommand } from '../../ops.ts';
+import { readOutbox } from '../../providers/sms/local.ts';
+import './tables.ts';
+
+function when(seconds: number): string {
+  return new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
+}
 
 /** Operator commands of the account area. */
-export const accountCommands: Record<string, OpsCommand> = {};
+export const accountCommands: Record<string, OpsCommand> = {
+  sms: {
+    usage: '[phone]   text messages the local provider delivered (newest first; all phones without one)',
+    run: async (db, args) => {
+      const rows = await readOutbox(db, args[0]);
+      if (rows.length === 0) {
+        console.log(args[0] ? `no messages for ${args[0]}` : 'no messages');
+        return;
+      }
+      for (const r of rows) console.log(`${when(r.createtime)}  ${r.mobile}  ${r.content}`);
+    },
+  },
+  feedback: {
+    usage: '          the newest feedback and complaints',
+    run: async (db) => {
+      const rows = await db.selectFrom('feedbacks').selectAll().orderBy('id', 'desc').limit(50).execute();
+      if (rows.length === 0) console.log('no feedback');
+      for (const r of rows) console.log(`${when(r.createtime)}  ${r.type === 0 ? '投诉' : '反馈'}  ${r.phone}  ${r.message.replace(/\s+/g, ' ')}`);
+    },
+  },
+};

@@ -1,4 +1,149 @@
 import type { FastifyInstance } from 'fastify';
+import { calls } from '@wys/contract';
+import { NICKNAME_MAX, NICKNAME_MIN, PHONE_PATTERN } from '@wys/contract/account';
+import type { Db } from '../../db/index.ts';
+import { fail, reply } from '../../http/envelope.ts';
+import { handle } from '../../http/route.ts';
+import { issueToken, revokeTokens } from '../../http/auth.ts';
+import { nowSeconds } from '../../lib/clock.ts';
+import { smsProvider, SmsError } from '../../providers/sms/index.ts';
+import { buildUserRecord, createUser } from '../users/repo.ts';
+import { DICTIONARIES } from '../common/dictionaries.ts';
+import { checkCode, consumeCode, sendCode } from './codes.ts';
+import { dummyHash, hashPassword, verifyPassword } from './password.ts';
+import { DEFAULT_HELP } from './help-content.ts';
+import './tables.ts';
 
-/** Endpoints of this area. */
-export function registerAccount(_app: FastifyInstance): void {}
+const WRONG_LOGIN = '手机号或密码错误';
+
+async function userIdByPhone(db: Db, mobile: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row?.id;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
+
+export function registerAccount(app: FastifyInstance): void {
+  const { account } = calls;
+
+  handle(app, account.send, async ({ body, db, settings, req }) => {
+    const known = (await userIdByPhone(db, body.mobile)) !== undefined;
+    if (body.event === 'register' && known) fail('该手机号已注册，请直接登录');
+    if (body.event === 'resetpwd' && !known) fail('该手机号未注册');
+    const provider = smsProvider(db, settings);
+    try {
+      await sendCode(db, settings, provider, body.mobile, body.event);
+    } catch (err) {
+      if (!(err instanceof SmsError)) throw err;
+      req.log.warn({ provider: provider.name, reason: err.reason }, 'text message not delivered');
+      fail('短信发送失败，请稍后再试');
+    }
+    return reply(null, '验证码已发送');
+  });
+
+  handle(app, account.register, async ({ body, db, settings }) => {
+    const mobile = body.username;
+    if (await userIdByPhone(db, mobile)) fail('该手机号已注册，请直接登录');
+    let inviterId: number | null = null;
+    const invitation = body.invitation_code.toUpperCase();
+    if (invitation) {
+      const inviter = await db.selectFrom('users').select('id').where('invitation_code', '=', invitation).executeTakeFirst();
+      if (!inviter) fail('推荐码不存在，请核对后重新填写');
+      inviterId = inviter.id;
+    }
+    const codeId = await checkCode(db, settings, mobile, 'register', body.code);
+    const passwordHash = await hashPassword(body.password, settings.passwordScryptLog2N);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await consumeCode(trx, codeId);
+        await createUser(trx, { mobile, passwordHash, inviterId });
+      });
+    } catch (err) {
+      if (isUniqueViolation(err) && (await userIdByPhone(db, mobile))) fail('该手机号已注册，请直接登录');
+      throw err;
+    }
+    return reply(null, '注册成功，请登录');
+  });
+
+  handle(app, account.login, async ({ body, db, settings }) => {
+    const mobile = body.account || body.username;
+    if (!PHONE_PATTERN.test(mobile)) fail('手机号不正确');
+    const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+    // An unknown phone costs as much as a wrong password, and gets the same answer.
+    const stored = user?.password_hash ?? (await dummyHash(settings.passwordScryptLog2N));
+    const ok = await verifyPassword(body.password, stored);
+    if (!user || !ok) fail(WRONG_LOGIN);
+    const token = await issueToken(db, user.id, settings.tokenTtlSeconds);
+    return reply({ userinfo: await buildUserRecord(db, user.id, token) }, '登录成功');
+  });
+
+  handle(app, account.resetpwd, async ({ body, db, settings }) => {
+    if (body.username && body.mobile && body.username !== body.mobile) fail('手机号不正确');
+    const mobile = body.mobile || body.username;
+    if (!PHONE_PATTERN.test(mobile)) fail('手机号不正确');
+    const userId = await userIdByPhone(db, mobile);
+    if (userId === undefined) fail('该手机号未注册');
+    const codeId = await checkCode(db, settings, mobile, 'resetpwd', body.captcha);
+    const passwordHash = await hashPassword(body.newpassword, settings.passwordScryptLog2N);
+    await db.transaction().execute(async (trx) => {
+      await consumeCode(trx, codeId);
+      await trx.updateTable('users').set({ password_hash: passwordHash, updatetime: nowSeconds() }).where('id', '=', userId).execute();
+      // Whoever knew the old password is logged out everywhere.
+      await revokeTokens(trx, userId);
+    });
+    return reply(null, '密码修改成功，请使用新密码登录');
+  });
+
+  handle(app, account.profile, async ({ body, user, db, req, readPicture }) => {
+    if (req.isMultipart()) {
+      const pic = await readPicture();
+      await db.updateTable('users').set({ avatar: pic.path, updatetime: nowSeconds() }).where('id', '=', user.id).execute();
+      return reply(pic.path, '头像修改成功');
+    }
+    const changes: { gender?: number; nickname?: string } = {};
+    if (body.gender !== undefined) {
+      if (!DICTIONARIES.gender.some((e) => e.code === body.gender)) fail('性别不正确');
+      changes.gender = body.gender;
+    }
+    if (body.nickname) {
+      const length = [...body.nickname].length;
+      if (length < NICKNAME_MIN || length > NICKNAME_MAX) fail(`昵称需在${NICKNAME_MIN}~${NICKNAME_MAX}个字符之间`);
+      if (/[\u0000-\u001f\u007f]/.test(body.nickname)) fail('昵称不能包含特殊字符');
+      changes.nickname = body.nickname;
+    }
+    if (Object.keys(changes).length === 0) fail('请填写要修改的资料');
+    await db
+      .updateTable('users')
+      .set({ ...changes, updatetime: nowSeconds() })
+      .where('id', '=', user.id)
+      .execute();
+    return reply(null, '修改成功');
+  });
+
+  handle(app, account.feedBack, async ({ body, user, db }) => {
+    await db
+      .insertInto('feedbacks')
+      .values({ user_id: user?.id ?? null, phone: body.phone, message: body.message, type: body.type, createtime: nowSeconds() })
+      .execute();
+    return reply(null, '提交成功');
+  });
+
+  handle(app, account.help, async ({ db }) => {
+    const row = await db.selectFrom('config_entries').select('content').where('key', '=', 'help').executeTakeFirst();
+    return { value: row?.content ?? DEFAULT_HELP };
+  });
+
+  handle(app, account.invitationRecord, async ({ user, db }) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar', 'createtime'])
+      .where('inviter_id', '=', user.id)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(500)
+      .execute(),
+  );
+}
