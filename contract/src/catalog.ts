@@ -1,2 +1,230 @@
-// Calls of this area are added here as `export const name = defineCall({...})`.
-export {};
+import { z } from 'zod';
+import { defineCall, field } from './define.ts';
+
+/**
+ * The marketplace catalogue: technicians, stores, service categories, services, banners,
+ * evaluations, likes and follows. Distances are kilometres from the position sent with the call
+ * (null without one); prices are yuan.
+ */
+
+const kmOrNull = z.number().nullable();
+const flag = z.union([z.literal(0), z.literal(1)]);
+
+/** Follow kinds of `/api/user/collect`: 0 a store, 1 a technician. */
+export const COLLECT_STORE = 0;
+export const COLLECT_TECHNICIAN = 1;
+
+/** One row of a technician list. */
+export const TechnicianRow = z.looseObject({
+  /** The technician's user id: the key of details, like and follow. */
+  user_id: z.number().int(),
+  name: z.string(),
+  /** Photo path relative to the picture prefix. */
+  avatar: z.string(),
+  age: z.number().int(),
+  gender: z.number().int(),
+  /** Average evaluation score, null without evaluations. */
+  scores: z.number().nullable(),
+  /** Number of evaluations. */
+  evaluate: z.number().int(),
+  distance: kmOrNull,
+  /** Orders of the current month. */
+  monthly_sales: z.number().int(),
+  /** 1 when the caller has liked the technician. */
+  is_like: flag,
+  like: z.number().int(),
+  /** The store the technician belongs to (its user id), null for an independent technician. */
+  mechanism_id: z.number().int().nullable(),
+  mechanism_name: z.string(),
+  good_project: z.string().nullable(),
+  city: z.string(),
+  district: z.string(),
+  /** 1 for a featured ("红牌") technician. */
+  recommend: flag,
+});
+export type TechnicianRow = z.infer<typeof TechnicianRow>;
+
+/** The technician record of the details screen. */
+export const TechnicianRecord = TechnicianRow.extend({
+  /** Sum of all evaluation scores; 0 without evaluations. */
+  score: z.number(),
+  personal_profile: z.string(),
+  address: z.string(),
+  /** Album: picture paths joined by ",". */
+  picture: z.string(),
+  /** 1 when the caller follows the technician. */
+  is_collect: flag,
+});
+export type TechnicianRecord = z.infer<typeof TechnicianRecord>;
+
+/** One row of a service list. */
+export const ServiceRow = z.looseObject({
+  id: z.number().int(),
+  technician_id: z.number().int(),
+  mechanism_id: z.number().int().nullable(),
+  /** Category id. */
+  type: z.number().int().nullable(),
+  /** At-home service kind ("上门推拿", "上门SPA", "上门美容", "上门美甲"). */
+  label: z.string(),
+  name: z.string(),
+  cover: z.string(),
+  /** Yuan. */
+  price: z.number(),
+  /** Duration in minutes. */
+  time: z.number().int(),
+  /** How many people have booked it. */
+  sales: z.number().int(),
+  /** Average evaluation score, null without evaluations. */
+  scores: z.number().nullable(),
+  /** The star score as booking confirmation shows it (0 without evaluations). */
+  score: z.number(),
+  good_project: z.string(),
+  distance: kmOrNull,
+  technician_name: z.string(),
+});
+export type ServiceRow = z.infer<typeof ServiceRow>;
+
+/** A coupon offered for a service (fields as the coupon card shows them). */
+export const ServiceCoupon = z.looseObject({
+  id: z.number().int(),
+  /** Yuan the order must reach. */
+  threshold: z.number(),
+  /** Yuan taken off. */
+  reduction: z.number(),
+});
+
+export const ServiceTiming = z.looseObject({
+  id: z.number().int(),
+  /** First bookable hour of the day. */
+  starttime: z.number().int(),
+  /** Last bookable hour of the day. */
+  endtime: z.number().int(),
+  /** Duration in minutes. */
+  time: z.number().int(),
+  technician_id: z.number().int(),
+  mechanism_id: z.number().int().nullable(),
+  name: z.string(),
+  price: z.number(),
+  cover: z.string(),
+  coupon: z.array(ServiceCoupon),
+});
+
+export const EvaluationRow = z.looseObject({
+  id: z.number().int(),
+  nickname: z.string(),
+  avatar: z.string(),
+  /** 0 to 5. */
+  score: z.number().int(),
+  content: z.string(),
+  createtime: z.number().int(),
+  reply: z.string().nullable(),
+  reply_time: z.number().int().nullable(),
+});
+export type EvaluationRow = z.infer<typeof EvaluationRow>;
+
+export const BannerRow = z.looseObject({ id: z.number().int(), image: z.string(), title: z.string() });
+export const CategoryRow = z.looseObject({ id: z.number().int(), name: z.string(), image: z.string() });
+
+export const technician = defineCall({
+  path: '/api/index/technician',
+  auth: 'optional',
+  body: z.object({
+    page: field.page(),
+    lat: field.lat(),
+    lng: field.lng(),
+    /** 1: featured technicians only. */
+    recommend: field.optInt(),
+    /** 0 newest, 1 best score, 2 nearest first (the default). */
+    order: field.optInt(),
+    /** 1: only technicians who have completed joining (their profile is complete). */
+    is_join: field.optInt(),
+    keyword: field.optText(50),
+    /** A store's user id: only that store's technicians. */
+    mechanism: field.optInt(),
+  }),
+  data: z.array(TechnicianRow),
+});
+
+export const like = defineCall({
+  path: '/api/index/like',
+  auth: 'required',
+  body: z.object({ id: field.int('技师不存在') }),
+  data: z.object({ is_like: flag, like: z.number().int() }),
+});
+
+export const collect = defineCall({
+  path: '/api/user/collect',
+  auth: 'required',
+  body: z.object({
+    page: field.page(),
+    type: field.int('参数不正确').pipe(z.number().int().min(0, '参数不正确').max(1, '参数不正确')),
+    id: field.int('参数不正确'),
+  }),
+  data: z.object({ is_collect: flag }),
+});
+
+export const technicianInfo = defineCall({
+  path: '/api/index/technicianInfo',
+  auth: 'optional',
+  body: z.object({ page: field.page(), type: field.optInt(), id: field.int('技师不存在'), lat: field.lat(), lng: field.lng() }),
+  data: TechnicianRecord,
+});
+
+export const service = defineCall({
+  path: '/api/index/service',
+  auth: 'optional',
+  body: z.object({
+    page: field.page(),
+    /** A technician's user id. */
+    technician: field.optInt(),
+    /** Category id. */
+    type: field.optInt(),
+    label: field.optText(20),
+    keyword: field.optText(50),
+    /** 0 newest, 1 score, 2 distance, 3 bookings, 4 price. */
+    order: field.optInt(),
+    /** 1 ascending, 2 descending; missing: the order's natural direction. */
+    ascending_descending: field.optInt(),
+    lat: field.lat(),
+    lng: field.lng(),
+  }),
+  data: z.array(ServiceRow),
+});
+
+export const serviceInfo = defineCall({
+  path: '/api/index/serviceInfo',
+  auth: 'optional',
+  body: z.object({ id: field.int('服务不存在') }),
+  data: ServiceTiming,
+});
+
+export const evaluateList = defineCall({
+  path: '/api/index/evaluateList',
+  auth: 'optional',
+  body: z.object({
+    page: field.page(),
+    /** 1 a technician's evaluations, 0 those of a store's technicians. */
+    type: field.optInt(),
+    id: field.int('参数不正确'),
+  }),
+  data: z.array(EvaluationRow),
+});
+
+export const banner = defineCall({
+  path: '/api/common/banner',
+  auth: 'none',
+  data: z.array(BannerRow),
+});
+
+export const type = defineCall({
+  path: '/api/index/type',
+  auth: 'none',
+  data: z.array(CategoryRow),
+});
+
+/** The latest app package: its name and download address, each the first entry of its list. */
+export const apkPath = defineCall({
+  path: '/api/index/apkPath',
+  auth: 'optional',
+  data: z.object({ fileName: z.array(z.string()), path: z.array(z.string()) }),
+});

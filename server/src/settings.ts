@@ -30,6 +30,10 @@ export interface Settings {
   apkLatestName: string;
   /** Download address of the latest package (empty: this site's root). */
   apkDownloadUrl: string;
+  /** Name of the latest app package; an installed app with another name offers the update. */
+  apkLatestName: string;
+  /** Download address of the latest package (empty: this site's root). */
+  apkDownloadUrl: string;
   /** scrypt cost of new password hashes as log2(N) (17 = N 131072; tests use less). */
   passwordScryptLog2N: number;
   /** Key of the HMAC under which text-message codes are stored (random per process when unset). */
@@ -88,6 +92,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: env('PUBLIC_URL', ''),
     demoPhone: env('DEMO_PHONE', '13800000000'),
     demoPassword: env('DEMO_PASSWORD', 'demo123456'),
+    apkLatestName: env('APK_LATEST_NAME', 'wys.apk.1.5'),
+    apkDownloadUrl: env('APK_DOWNLOAD_URL', ''),
     apkLatestName: env('APK_LATEST_NAME', 'wys.apk.1.5'),
     apkDownloadUrl: env('APK_DOWNLOAD_URL', ''),
     passwordScryptLog2N: envInt('PASSWORD_SCRYPT_LOG2N', 17),

@@ -1,4 +1,82 @@
 import type { FastifyInstance } from 'fastify';
+import { calls } from '@wys/contract';
+import { handle } from '../../http/route.ts';
+import { reply } from '../../http/envelope.ts';
+import { registerUserCounters } from '../users/repo.ts';
+import { siteUrl } from '../common/routes.ts';
+import { serviceCoupons } from './hooks.ts';
+import {
+  bookableService,
+  collectCounts,
+  listBanners,
+  listCategories,
+  listEvaluations,
+  listServices,
+  listTechnicians,
+  technicianRecord,
+  toggleCollect,
+  toggleLike,
+  yuanNumber,
+} from './repo.ts';
 
-/** Endpoints of this area. */
-export function registerCatalog(_app: FastifyInstance): void {}
+// The follow counts of the user record ("我的" tab).
+registerUserCounters((db, userId) => collectCounts(db, userId));
+
+/** Endpoints of the marketplace catalogue. */
+export function registerCatalog(app: FastifyInstance): void {
+  const c = calls.catalog;
+
+  handle(app, c.technician, async ({ db, body, user }) => listTechnicians(db, body, user?.id ?? null));
+
+  handle(app, c.like, async ({ db, body, user }) => {
+    const r = await toggleLike(db, user.id, body.id);
+    return reply(r, r.is_like ? '点赞成功' : '已取消点赞');
+  });
+
+  handle(app, c.collect, async ({ db, body, user }) => {
+    const r = await toggleCollect(db, user.id, body.type, body.id);
+    const word = body.type === 1 ? ['关注成功', '已取消关注'] : ['收藏成功', '已取消收藏'];
+    return reply(r, r.is_collect ? word[0] : word[1]);
+  });
+
+  handle(app, c.technicianInfo, async ({ db, body, user }) => {
+    const at = body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : null;
+    return technicianRecord(db, body.id, user?.id ?? null, at);
+  });
+
+  handle(app, c.service, async ({ db, body }) => listServices(db, body));
+
+  handle(app, c.serviceInfo, async ({ db, body, user }) => {
+    const s = await bookableService(db, body.id);
+    const coupon = await serviceCoupons(db, {
+      serviceId: s.id,
+      technicianId: s.technician_id,
+      mechanismId: s.mechanism_id,
+      userId: user?.id ?? null,
+      priceFen: s.price_fen,
+    });
+    return {
+      id: s.id,
+      starttime: s.starttime,
+      endtime: s.endtime,
+      time: s.time,
+      technician_id: s.technician_id,
+      mechanism_id: s.mechanism_id,
+      name: s.name,
+      price: yuanNumber(s.price_fen),
+      cover: s.cover,
+      coupon,
+    };
+  });
+
+  handle(app, c.evaluateList, async ({ db, body }) => listEvaluations(db, body));
+
+  handle(app, c.banner, async ({ db }) => listBanners(db));
+
+  handle(app, c.type, async ({ db }) => listCategories(db));
+
+  handle(app, c.apkPath, async ({ settings, req }) => ({
+    fileName: [settings.apkLatestName],
+    path: [settings.apkDownloadUrl || `${siteUrl(req, settings.publicUrl)}/`],
+  }));
+}

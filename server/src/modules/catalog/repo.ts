@@ -1,0 +1,544 @@
+import { sql, type SqlBool, type Expression } from 'kysely';
+import type { EvaluationRow, ServiceRow, TechnicianRecord, TechnicianRow } from '@wys/contract/catalog';
+import type { Db } from '../../db/index.ts';
+import { nowSeconds } from '../../lib/clock.ts';
+import { fail } from '../../http/envelope.ts';
+import { nearestPage, roundKm, distanceKm, type Box, type Point } from './geo.ts';
+import { monthlySales } from './hooks.ts';
+import type {} from './tables.ts';
+
+/** Rows per page of every catalogue list. */
+export const PAGE_SIZE = 9;
+
+export const TECHNICIAN_ORDER = { newest: 0, score: 1, nearest: 2 } as const;
+export const SERVICE_ORDER = { newest: 0, score: 1, nearest: 2, sales: 3, price: 4 } as const;
+
+const ASCENDING = 1;
+const DESCENDING = 2;
+
+/** Average of a score sum, two decimals; null without evaluations. */
+export function averageScore(sum: number, count: number): number | null {
+  if (!count) return null;
+  return Math.round((sum / count) * 100) / 100;
+}
+
+/** A LIKE pattern that matches the text anywhere, with the wildcards of the text taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+}
+
+function like(column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
+function offsetOf(page: number): number {
+  return (page - 1) * PAGE_SIZE;
+}
+
+function pointOf(lat: number | undefined, lng: number | undefined): Point | null {
+  return lat === undefined || lng === undefined ? null : { lat, lng };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Technicians
+
+export interface TechnicianQuery {
+  page: number;
+  lat?: number;
+  lng?: number;
+  recommend?: number;
+  order?: number;
+  is_join?: number;
+  keyword?: string;
+  mechanism?: number;
+}
+
+/** Listed technicians (users with identity 1 and a shown profile) matching the filters. */
+function listedTechnicians(db: Db, f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'order'>) {
+  let q = db
+    .selectFrom('technicians as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .where('u.identity', '=', 1)
+    .where('t.status', '=', 1);
+  if (f.recommend === 1) q = q.where('t.recommend', '=', 1);
+  if (f.is_join === 1) q = q.where('t.good_project', 'is not', null);
+  if (f.mechanism !== undefined) q = q.where('t.mechanism_id', '=', f.mechanism);
+  if (f.keyword) {
+    const p = containsPattern(f.keyword);
+    q = q.where((eb) => eb.or([like('t.name', p), like('t.good_project', p)]));
+  }
+  return q;
+}
+
+/** Inside the box: both ranges, so the (lat, lng) index serves the read. */
+function inBox(prefix: 't', box: Box): Expression<SqlBool> {
+  const lat = sql.ref(`${prefix}.lat`);
+  const lng = sql.ref(`${prefix}.lng`);
+  return sql<SqlBool>`${lat} between ${box.minLat} and ${box.maxLat} and ${lng} between ${box.minLng} and ${box.maxLng}`;
+}
+
+/** Columns of a technician row, with the store's name. */
+function technicianColumns(db: Db) {
+  return db
+    .selectFrom('technicians as t')
+    .leftJoin('mechanisms as m', 'm.user_id', 't.mechanism_id')
+    .select([
+      't.user_id',
+      't.name',
+      't.avatar',
+      't.age',
+      't.gender',
+      't.personal_profile',
+      't.city',
+      't.district',
+      't.address',
+      't.lat',
+      't.lng',
+      't.picture',
+      't.good_project',
+      't.mechanism_id',
+      't.recommend',
+      't.status',
+      't.like_count',
+      't.score_sum',
+      't.score_count',
+      'm.mechanism_name',
+    ]);
+}
+
+type TechnicianDbRow = Awaited<ReturnType<ReturnType<typeof technicianColumns>['executeTakeFirstOrThrow']>>;
+
+function technicianRow(r: TechnicianDbRow, at: Point | null, isLike: boolean, sales: number): TechnicianRow {
+  return {
+    user_id: r.user_id,
+    name: r.name,
+    avatar: r.avatar,
+    age: r.age,
+    gender: r.gender,
+    scores: averageScore(r.score_sum, r.score_count),
+    evaluate: r.score_count,
+    distance: at ? roundKm(distanceKm(at, r)) : null,
+    monthly_sales: sales,
+    is_like: isLike ? 1 : 0,
+    like: r.like_count,
+    mechanism_id: r.mechanism_id,
+    mechanism_name: r.mechanism_name ?? '',
+    good_project: r.good_project,
+    city: r.city,
+    district: r.district,
+    recommend: r.recommend ? 1 : 0,
+  };
+}
+
+async function likedBy(db: Db, userId: number | null, ids: number[]): Promise<Set<number>> {
+  if (!userId || ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('likes')
+    .select('technician_id')
+    .where('user_id', '=', userId)
+    .where('technician_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.technician_id));
+}
+
+/** The ids of one page of technicians in the order the request asks for. */
+async function technicianPageIds(db: Db, q: TechnicianQuery): Promise<number[]> {
+  const at = pointOf(q.lat, q.lng);
+  const order = q.order ?? TECHNICIAN_ORDER.nearest;
+  const offset = offsetOf(q.page);
+  if (order === TECHNICIAN_ORDER.nearest && at) {
+    const found = await nearestPage(
+      at,
+      {
+        count: async (box) => {
+          const r = await listedTechnicians(db, q).where(inBox('t', box))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
+          return Number(r.n);
+        },
+        fetch: (box) => listedTechnicians(db, q).where(inBox('t', box)).select(['t.user_id as id', 't.lat', 't.lng']).execute(),
+      },
+      offset,
+      PAGE_SIZE,
+    );
+    return found.map((f) => f.id);
+  }
+  let sorted = listedTechnicians(db, q).select('t.user_id');
+  if (order === TECHNICIAN_ORDER.score) {
+    sorted = sorted
+      .orderBy(sql`case when t.score_count = 0 then 1 else 0 end`)
+      .orderBy(sql`t.score_sum * 1.0 / case when t.score_count = 0 then 1 else t.score_count end`, 'desc')
+      .orderBy('t.score_count', 'desc');
+  } else {
+    // Newest first; also the order of "nearest" when no position was sent.
+    sorted = sorted.orderBy('t.createtime', 'desc');
+  }
+  const rows = await sorted.orderBy('t.user_id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+  return rows.map((r) => r.user_id);
+}
+
+/** One page of `/api/index/technician`. */
+export async function listTechnicians(db: Db, q: TechnicianQuery, callerId: number | null): Promise<TechnicianRow[]> {
+  const ids = await technicianPageIds(db, q);
+  if (ids.length === 0) return [];
+  const [rows, liked, sales] = await Promise.all([
+    technicianColumns(db).where('t.user_id', 'in', ids).execute(),
+    likedBy(db, callerId, ids),
+    monthlySales(db, ids),
+  ]);
+  const byId = new Map(rows.map((r) => [r.user_id, r]));
+  const at = pointOf(q.lat, q.lng);
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [technicianRow(r, at, liked.has(id), sales.get(id) ?? 0)] : [];
+  });
+}
+
+/** A listed technician, or a failure the user reads. */
+async function listedTechnicianOrFail(db: Db, id: number): Promise<TechnicianDbRow> {
+  const r = await technicianColumns(db)
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .where('t.user_id', '=', id)
+    .where('t.status', '=', 1)
+    .where('u.identity', '=', 1)
+    .executeTakeFirst();
+  if (!r) fail('技师不存在');
+  return r;
+}
+
+/** The record of the technician details screen. */
+export async function technicianRecord(db: Db, id: number, callerId: number | null, at: Point | null): Promise<TechnicianRecord> {
+  const r = await listedTechnicianOrFail(db, id);
+  const [liked, sales, followed] = await Promise.all([
+    likedBy(db, callerId, [id]),
+    monthlySales(db, [id]),
+    callerId ? isCollected(db, callerId, 1, id) : Promise.resolve(false),
+  ]);
+  return {
+    ...technicianRow(r, at, liked.has(id), sales.get(id) ?? 0),
+    score: r.score_sum,
+    personal_profile: r.personal_profile,
+    address: r.address,
+    picture: r.picture,
+    is_collect: followed ? 1 : 0,
+  };
+}
+
+/**
+ * Likes or unlikes a technician for the user. The pair's primary key and the counter change in the
+ * same transaction keep the count equal to the likes, also when two taps race.
+ */
+export async function toggleLike(db: Db, userId: number, technicianId: number): Promise<{ is_like: 0 | 1; like: number }> {
+  await listedTechnicianOrFail(db, technicianId);
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('likes')
+      .where('user_id', '=', userId)
+      .where('technician_id', '=', technicianId)
+      .executeTakeFirst();
+    let isLike: 0 | 1;
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx.updateTable('technicians').set({ like_count: sql`like_count - 1` }).where('user_id', '=', technicianId).execute();
+      isLike = 0;
+    } else {
+      const added = await trx
+        .insertInto('likes')
+        .values({ user_id: userId, technician_id: technicianId, createtime: nowSeconds() })
+        .onConflict((oc) => oc.columns(['user_id', 'technician_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await trx.updateTable('technicians').set({ like_count: sql`like_count + 1` }).where('user_id', '=', technicianId).execute();
+      }
+      isLike = 1;
+    }
+    const after = await trx.selectFrom('technicians').select('like_count').where('user_id', '=', technicianId).executeTakeFirstOrThrow();
+    return { is_like: isLike, like: after.like_count };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Follows
+
+export async function isCollected(db: Db, userId: number, type: number, targetId: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('collects')
+    .select('target_id')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  return !!r;
+}
+
+/** Follows or unfollows a technician (type 1) or a store (type 0). */
+export async function toggleCollect(db: Db, userId: number, type: number, targetId: number): Promise<{ is_collect: 0 | 1 }> {
+  if (type === 1) {
+    await listedTechnicianOrFail(db, targetId);
+  } else {
+    const m = await db.selectFrom('mechanisms').select('user_id').where('user_id', '=', targetId).where('status', '=', 1).executeTakeFirst();
+    if (!m) fail('店铺不存在');
+  }
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('collects')
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .where('target_id', '=', targetId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return { is_collect: 0 as const };
+    await trx
+      .insertInto('collects')
+      .values({ user_id: userId, type, target_id: targetId, createtime: nowSeconds() })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'target_id']).doNothing())
+      .execute();
+    return { is_collect: 1 as const };
+  });
+}
+
+/** The follow counters of the user record. */
+export async function collectCounts(db: Db, userId: number): Promise<{ collect_technician: number; collect_mechanism: number }> {
+  const rows = await db
+    .selectFrom('collects')
+    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('type')
+    .execute();
+  const of = (t: number) => Number(rows.find((r) => r.type === t)?.n ?? 0);
+  return { collect_technician: of(1), collect_mechanism: of(0) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Services
+
+export interface ServiceQuery {
+  page: number;
+  technician?: number;
+  type?: number;
+  label?: string;
+  keyword?: string;
+  order?: number;
+  ascending_descending?: number;
+  lat?: number;
+  lng?: number;
+}
+
+function listedServices(db: Db, f: ServiceQuery) {
+  let q = db
+    .selectFrom('services as s')
+    .innerJoin('technicians as t', 't.user_id', 's.technician_id')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .where('s.status', '=', 1)
+    .where('t.status', '=', 1)
+    .where('u.identity', '=', 1);
+  if (f.technician !== undefined) q = q.where('s.technician_id', '=', f.technician);
+  if (f.type !== undefined) q = q.where('s.type_id', '=', f.type);
+  if (f.label) q = q.where('s.label', '=', f.label);
+  if (f.keyword) q = q.where(like('s.name', containsPattern(f.keyword)));
+  return q;
+}
+
+async function servicePageIds(db: Db, q: ServiceQuery): Promise<number[]> {
+  const at = pointOf(q.lat, q.lng);
+  const order = q.order ?? SERVICE_ORDER.nearest;
+  const offset = offsetOf(q.page);
+  if (order === SERVICE_ORDER.nearest && at) {
+    // A service is performed where its technician is: nearest technicians first.
+    const found = await nearestPage(
+      at,
+      {
+        count: async (box) => {
+          const r = await listedServices(db, q).where(inBox('t', box))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
+          return Number(r.n);
+        },
+        fetch: (box) => listedServices(db, q).where(inBox('t', box)).select(['s.id as id', 't.lat', 't.lng']).execute(),
+      },
+      offset,
+      PAGE_SIZE,
+    );
+    return found.map((f) => f.id);
+  }
+  const natural: Record<number, 'asc' | 'desc'> = {
+    [SERVICE_ORDER.newest]: 'desc',
+    [SERVICE_ORDER.score]: 'desc',
+    [SERVICE_ORDER.sales]: 'desc',
+    [SERVICE_ORDER.price]: 'asc',
+  };
+  const dir: 'asc' | 'desc' =
+    q.ascending_descending === ASCENDING ? 'asc' : q.ascending_descending === DESCENDING ? 'desc' : (natural[order] ?? 'desc');
+  let sorted = listedServices(db, q).select('s.id');
+  if (order === SERVICE_ORDER.score) {
+    sorted = sorted
+      .orderBy(sql`case when s.score_count = 0 then 1 else 0 end`)
+      .orderBy(sql`s.score_sum * 1.0 / case when s.score_count = 0 then 1 else s.score_count end`, dir);
+  } else if (order === SERVICE_ORDER.sales) {
+    sorted = sorted.orderBy('s.sales', dir);
+  } else if (order === SERVICE_ORDER.price) {
+    sorted = sorted.orderBy('s.price_fen', dir);
+  } else {
+    sorted = sorted.orderBy('s.createtime', dir);
+  }
+  const rows = await sorted.orderBy('s.sort').orderBy('s.id').limit(PAGE_SIZE).offset(offset).execute();
+  return rows.map((r) => r.id);
+}
+
+function serviceColumns(db: Db) {
+  return db
+    .selectFrom('services as s')
+    .innerJoin('technicians as t', 't.user_id', 's.technician_id')
+    .select([
+      's.id',
+      's.technician_id',
+      's.mechanism_id',
+      's.type_id',
+      's.label',
+      's.name',
+      's.cover',
+      's.price_fen',
+      's.time',
+      's.starttime',
+      's.endtime',
+      's.good_project',
+      's.sales',
+      's.score_sum',
+      's.score_count',
+      's.status',
+      't.lat',
+      't.lng',
+      't.name as technician_name',
+    ]);
+}
+
+type ServiceDbRow = Awaited<ReturnType<ReturnType<typeof serviceColumns>['executeTakeFirstOrThrow']>>;
+
+/** Fen as the yuan number the app shows. */
+export function yuanNumber(fen: number): number {
+  return Math.round(fen) / 100;
+}
+
+function serviceRow(r: ServiceDbRow, at: Point | null): ServiceRow {
+  const scores = averageScore(r.score_sum, r.score_count);
+  return {
+    id: r.id,
+    technician_id: r.technician_id,
+    mechanism_id: r.mechanism_id,
+    type: r.type_id,
+    label: r.label,
+    name: r.name,
+    cover: r.cover,
+    price: yuanNumber(r.price_fen),
+    time: r.time,
+    sales: r.sales,
+    scores,
+    score: scores ?? 0,
+    good_project: r.good_project,
+    distance: at ? roundKm(distanceKm(at, r)) : null,
+    technician_name: r.technician_name,
+  };
+}
+
+/** One page of `/api/index/service`. */
+export async function listServices(db: Db, q: ServiceQuery): Promise<ServiceRow[]> {
+  const ids = await servicePageIds(db, q);
+  if (ids.length === 0) return [];
+  const rows = await serviceColumns(db).where('s.id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const at = pointOf(q.lat, q.lng);
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [serviceRow(r, at)] : [];
+  });
+}
+
+/** A bookable service (listed, by a listed technician), or a failure the user reads. */
+export async function bookableService(db: Db, id: number): Promise<ServiceDbRow> {
+  const r = await serviceColumns(db)
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .where('s.id', '=', id)
+    .where('s.status', '=', 1)
+    .where('t.status', '=', 1)
+    .where('u.identity', '=', 1)
+    .executeTakeFirst();
+  if (!r) fail('服务不存在');
+  return r;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Evaluations
+
+/** One page of evaluations: a technician's (type 1) or those of a store's technicians (type 0). */
+export async function listEvaluations(db: Db, q: { page: number; type?: number; id: number }): Promise<EvaluationRow[]> {
+  let query = db
+    .selectFrom('evaluations as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select(['e.id', 'u.nickname', 'u.avatar', 'e.score', 'e.content', 'e.createtime', 'e.reply', 'e.reply_time']);
+  query =
+    q.type === 0
+      ? query.where('e.technician_id', 'in', (eb) => eb.selectFrom('technicians').select('user_id').where('mechanism_id', '=', q.id))
+      : query.where('e.technician_id', '=', q.id);
+  const rows = await query.orderBy('e.createtime', 'desc').orderBy('e.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(q.page)).execute();
+  return rows.map((r) => ({ ...r, nickname: r.nickname || '匿名用户', reply: r.reply || null }));
+}
+
+export interface NewEvaluation {
+  userId: number;
+  technicianId: number;
+  serviceId?: number | null;
+  orderSn?: string | null;
+  /** 0 to 5. */
+  score: number;
+  content: string;
+}
+
+/**
+ * Records an evaluation and keeps the technician's and the service's score sums with it. Run it
+ * inside the transaction that settles the order's evaluation.
+ */
+export async function recordEvaluation(db: Db, e: NewEvaluation): Promise<number> {
+  const score = Math.max(0, Math.min(5, Math.round(e.score)));
+  const row = await db
+    .insertInto('evaluations')
+    .values({
+      user_id: e.userId,
+      technician_id: e.technicianId,
+      service_id: e.serviceId ?? null,
+      order_sn: e.orderSn ?? null,
+      score,
+      content: e.content,
+      reply: null,
+      reply_time: null,
+      createtime: nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('technicians')
+    .set({ score_sum: sql`score_sum + ${score}`, score_count: sql`score_count + 1` })
+    .where('user_id', '=', e.technicianId)
+    .execute();
+  if (e.serviceId) {
+    await db
+      .updateTable('services')
+      .set({ score_sum: sql`score_sum + ${score}`, score_count: sql`score_count + 1` })
+      .where('id', '=', e.serviceId)
+      .execute();
+  }
+  return row.id;
+}
+
+/** The technician's reply to an evaluation. */
+export async function replyToEvaluation(db: Db, id: number, reply: string): Promise<void> {
+  await db.updateTable('evaluations').set({ reply, reply_time: nowSeconds() }).where('id', '=', id).execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Banners and categories
+
+export async function listBanners(db: Db) {
+  return db.selectFrom('banners').select(['id', 'image', 'title']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export async function listCategories(db: Db) {
+  return db.selectFrom('service_types').select(['id', 'name', 'image']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+}
