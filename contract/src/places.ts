@@ -1,2 +1,96 @@
-// Calls of this area are added here as `export const name = defineCall({...})`.
-export {};
+import { z } from 'zod';
+import { defineCall, field } from './define.ts';
+
+/** Missing form values count as empty texts. */
+const text = (schema: z.ZodType<string>) => z.preprocess((v) => (v === undefined || v === null ? '' : v), schema);
+const blankToUndefined = (v: unknown) => (v === '' || v === null || v === undefined ? undefined : v);
+
+export const ADDRESS_LIMITS = { name: 30, region: 32, address: 255 } as const;
+
+/** A coordinate that must be there and in range. */
+const coordinate = (min: number, max: number) =>
+  z.preprocess(blankToUndefined, z.coerce.number({ message: '经纬度未选择' }).min(min, '经纬度不正确').max(max, '经纬度不正确'));
+
+/** One address of the caller's address book. */
+export const AddressRecord = z.looseObject({
+  id: z.number().int(),
+  /** Contact name. */
+  name: z.string(),
+  /** Contact phone number. */
+  phone: z.string(),
+  province: z.string(),
+  /** The province again where the region has no city level (municipalities), or empty. */
+  city: z.string(),
+  district: z.string(),
+  /** The place's name (add form) or the full address text followed by the detail (edit form). */
+  address: z.string(),
+  /** The full address text of the place chosen on the map. */
+  addresses: z.string(),
+  /** Building, unit, room. */
+  addressed: z.string(),
+  /** GCJ-02 decimal degrees, as the map chooser gives them. */
+  lat: z.number(),
+  lng: z.number(),
+  createtime: z.number().int(),
+  updatetime: z.number().int(),
+});
+export type AddressRecord = z.infer<typeof AddressRecord>;
+
+/** The caller's whole address book, newest first; no paging. */
+export const address = defineCall({
+  path: '/api/user/address',
+  auth: 'required',
+  data: z.array(AddressRecord),
+});
+
+/** Adds an address, or, with the `id` of one of the caller's own addresses, saves that one in place. */
+export const addAddress = defineCall({
+  path: '/api/user/addAddress',
+  auth: 'required',
+  body: z.object({
+    id: z.preprocess(blankToUndefined, z.coerce.number({ message: '地址不存在' }).int('地址不存在').positive('地址不存在').optional()),
+    name: text(z.string().trim().min(1, '姓名不正确').max(ADDRESS_LIMITS.name, `姓名不能超过${ADDRESS_LIMITS.name}个字`)),
+    phone: text(z.string().trim().length(11, '手机号不正确')),
+    province: text(z.string().trim().min(1, '区域未选择').max(ADDRESS_LIMITS.region, '区域不正确')),
+    city: text(z.string().trim().max(ADDRESS_LIMITS.region, '区域不正确')),
+    district: text(z.string().trim().max(ADDRESS_LIMITS.region, '区域不正确')),
+    address: text(z.string().trim().min(1, '地址填写不正确').max(ADDRESS_LIMITS.address, `地址不能超过${ADDRESS_LIMITS.address}个字`)),
+    addresses: field.optText(ADDRESS_LIMITS.address),
+    addressed: field.optText(ADDRESS_LIMITS.address),
+    lat: coordinate(-90, 90),
+    lng: coordinate(-180, 180),
+  }),
+  data: AddressRecord,
+});
+
+export const delAddress = defineCall({
+  path: '/api/user/delAddress',
+  auth: 'required',
+  body: z.object({ id: field.int('地址不存在') }),
+  data: z.null(),
+});
+
+/**
+ * The reverse-geocoding reply of the map web service (GET /v3/geocode/regeo?key=…&location=lng,lat),
+ * which the server also answers from its own district data. Missing parts are empty lists, as the
+ * service writes them: `city` is `[]` for the municipalities.
+ */
+const textOrEmpty = z.union([z.string(), z.array(z.never())]);
+export const RegeoReply = z.looseObject({
+  status: z.string(),
+  info: z.string(),
+  infocode: z.string().optional(),
+  regeocode: z
+    .looseObject({
+      formatted_address: textOrEmpty,
+      addressComponent: z.looseObject({
+        country: textOrEmpty.optional(),
+        province: textOrEmpty,
+        city: textOrEmpty,
+        district: textOrEmpty,
+        adcode: textOrEmpty,
+      }),
+    })
+    .optional(),
+});
+export type RegeoReply = z.infer<typeof RegeoReply>;

@@ -26,6 +26,8 @@ export interface Settings {
   publicUrl: string;
   demoPhone: string;
   demoPassword: string;
+  /** Key the app sends to the map web service; the server's own reverse geocoder accepts only this one. */
+  amapKey: string;
   /** Name of the latest app package; an installed app with another name offers the update. */
   apkLatestName: string;
   /** Download address of the latest package (empty: this site's root). */
@@ -92,6 +94,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: env('PUBLIC_URL', ''),
     demoPhone: env('DEMO_PHONE', '13800000000'),
     demoPassword: env('DEMO_PASSWORD', 'demo123456'),
+    amapKey: env('AMAP_KEY', 'a3c4e5f6a7b8c9d0e1f2a3b4c5d6e7f8'),
     apkLatestName: env('APK_LATEST_NAME', 'wys.apk.1.5'),
     apkDownloadUrl: env('APK_DOWNLOAD_URL', ''),
     apkLatestName: env('APK_LATEST_NAME', 'wys.apk.1.5'),

@@ -1,4 +1,56 @@
 import type { FastifyInstance } from 'fastify';
+import { addAddress, address, delAddress } from '@wys/contract/places';
+import { handle } from '../../http/route.ts';
+import { fail, reply } from '../../http/envelope.ts';
+import { nowSeconds } from '../../lib/clock.ts';
+import { regeo } from '../../providers/geocode/regeo.ts';
+import { findOwnAddress, listAddresses, toAddressRecord } from './repo.ts';
+import './tables.ts';
 
-/** Endpoints of this area. */
-export function registerPlaces(_app: FastifyInstance): void {}
+const NOT_FOUND = '地址不存在';
+
+/** Endpoints of this area: the address book and the reverse geocoder of the map web service. */
+export function registerPlaces(app: FastifyInstance): void {
+  handle(app, address, async ({ db, user }) => (await listAddresses(db, user.id)).map(toAddressRecord));
+
+  handle(app, addAddress, async ({ db, user, body }) => {
+    const now = nowSeconds();
+    const fields = {
+      name: body.name,
+      phone: body.phone,
+      province: body.province,
+      city: body.city,
+      district: body.district,
+      address: body.address,
+      addresses: body.addresses,
+      addressed: body.addressed,
+      lat: body.lat,
+      lng: body.lng,
+      updatetime: now,
+    };
+    if (body.id !== undefined) {
+      // Only the caller's own address is saved in place; any other id is refused the same way.
+      const res = await db.updateTable('addresses').set(fields).where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) fail(NOT_FOUND);
+      return reply(toAddressRecord((await findOwnAddress(db, user.id, body.id))!), '修改成功');
+    }
+    const row = await db
+      .insertInto('addresses')
+      .values({ ...fields, user_id: user.id, createtime: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return reply(toAddressRecord(row), '添加成功');
+  });
+
+  handle(app, delAddress, async ({ db, user, body }) => {
+    const res = await db.deleteFrom('addresses').where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) fail(NOT_FOUND);
+    return reply(null, '删除成功');
+  });
+
+  // The map web service's reverse geocoding, so that the app's default map address can be this server.
+  app.get('/v3/geocode/regeo', async (req, rep) => {
+    rep.header('access-control-allow-origin', '*');
+    return regeo(req.query as Record<string, unknown>, app.settings.amapKey);
+  });
+}
