@@ -32,10 +32,6 @@ export interface Settings {
   apkLatestName: string;
   /** Download address of the latest package (empty: this site's root). */
   apkDownloadUrl: string;
-  /** Name of the latest app package; an installed app with another name offers the update. */
-  apkLatestName: string;
-  /** Download address of the latest package (empty: this site's root). */
-  apkDownloadUrl: string;
   /** scrypt cost of new password hashes as log2(N) (17 = N 131072; tests use less). */
   passwordScryptLog2N: number;
   /** Key of the HMAC under which text-message codes are stored (random per process when unset). */
@@ -95,8 +91,6 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     demoPhone: env('DEMO_PHONE', '13800000000'),
     demoPassword: env('DEMO_PASSWORD', 'demo123456'),
     amapKey: env('AMAP_KEY', 'a3c4e5f6a7b8c9d0e1f2a3b4c5d6e7f8'),
-    apkLatestName: env('APK_LATEST_NAME', 'wys.apk.1.5'),
-    apkDownloadUrl: env('APK_DOWNLOAD_URL', ''),
     apkLatestName: env('APK_LATEST_NAME', 'wys.apk.1.5'),
     apkDownloadUrl: env('APK_DOWNLOAD_URL', ''),
     passwordScryptLog2N: envInt('PASSWORD_SCRYPT_LOG2N', 17),
