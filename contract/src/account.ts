@@ -83,7 +83,7 @@ export const profile = defineCall({
   auth: 'required',
   body: z.object({
     gender: field.optInt(),
-    nickname: field.optText(64),
+    nickname: field.optText(64).optional(),
   }),
   data: z.string().nullable(),
 });

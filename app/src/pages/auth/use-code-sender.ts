@@ -1,0 +1,41 @@
+import { send } from '@wys/contract/account';
+import { call } from '@/core/api';
+import { useCountdown } from '@/core/platform/countdown';
+import { $x } from '@/core/x';
+import { MSG } from './rules';
+
+/** Seconds before another code may be requested. */
+export const RESEND_SECONDS = 60;
+
+/**
+ * The tappable code label of the register, forgotten-password and password-change screens: checks
+ * the phone, refuses while the countdown runs, asks the server to send a code and starts the
+ * countdown once it has.
+ */
+export function useCodeSender(event: 'register' | 'resetpwd') {
+  const { tips, canGetCode, start } = useCountdown(RESEND_SECONDS);
+  let sending = false;
+
+  async function getCode(phone: string): Promise<void> {
+    if (String(phone ?? '').length !== 11) {
+      $x.error(MSG.phone);
+      return;
+    }
+    if (!canGetCode.value || sending) {
+      $x.msg(MSG.countdown);
+      return;
+    }
+    sending = true;
+    try {
+      const res = await call(send, { mobile: phone, event });
+      $x.msg(res.msg);
+      start();
+    } catch {
+      /* the service client has shown the server's message; the label may be tapped again */
+    } finally {
+      sending = false;
+    }
+  }
+
+  return { tips, seconds: RESEND_SECONDS, canGetCode, getCode };
+}
