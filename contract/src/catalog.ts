@@ -138,7 +138,7 @@ export const technician = defineCall({
     order: field.optInt(),
     /** 1: only technicians who have completed joining (their profile is complete). */
     is_join: field.optInt(),
-    keyword: field.optText(50),
+    keyword: field.optText(50).optional(),
     /** A store's user id: only that store's technicians. */
     mechanism: field.optInt(),
   }),
@@ -179,8 +179,8 @@ export const service = defineCall({
     technician: field.optInt(),
     /** Category id. */
     type: field.optInt(),
-    label: field.optText(20),
-    keyword: field.optText(50),
+    label: field.optText(20).optional(),
+    keyword: field.optText(50).optional(),
     /** 0 newest, 1 score, 2 distance, 3 bookings, 4 price. */
     order: field.optInt(),
     /** 1 ascending, 2 descending; missing: the order's natural direction. */

@@ -1,0 +1,7 @@
+import { showImagePreview } from 'vant';
+
+/** The full-screen image preview: the pictures given, starting at `start`; closed by a tap. */
+export function previewImage(urls: string[], start = 0): void {
+  if (urls.length === 0) return;
+  showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(start, urls.length - 1)), closeable: true, showIndex: urls.length > 1 });
+}

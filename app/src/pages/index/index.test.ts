@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { mountScreen } from '@/test/screen';
+import { mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { $x } from '@/core/x';
+import { useStore } from '@/core/store';
+import { setStorage } from '@/core/platform/storage';
+import Home from './index.vue';
+
+const platform = vi.hoisted(() => ({
+  getLocation: vi.fn(),
+  reverseGeocode: vi.fn(),
+  update: vi.fn(async () => false),
+  navigateTo: vi.fn(async () => {}),
+}));
+vi.mock('@/core/platform/location', async (orig) => ({ ...(await orig<object>()), getLocation: platform.getLocation }));
+vi.mock('@/core/platform/geocode', async (orig) => ({ ...(await orig<object>()), reverseGeocode: platform.reverseGeocode }));
+vi.mock('@/core/platform/app-update', () => ({ update: platform.update }));
+vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: platform.navigateTo }));
+
+const GUANGZHOU = { longitude: 113.33, latitude: 23.14 };
+const SHANGHAI_CITY = [
+  { name: '上海市', lng: 121.4737, lat: 31.2304 },
+  { name: '上海市', lng: 121.4737, lat: 31.2304 },
+];
+const tech = (id: number, extra = {}) => ({ user_id: id, name: `技师${id}`, avatar: '', scores: 4, distance: 0.5, monthly_sales: 0, is_like: 0, like: 0, ...extra });
+
+interface Replies {
+  apk?: string;
+  types?: number;
+  technicians?: (c: SentCall) => unknown[];
+}
+
+function backend(r: Replies = {}) {
+  return mockBackend((c) => {
+    if (c.path === '/api/index/apkPath') return ok({ fileName: [r.apk ?? 'wys.apk.1.5'], path: ['https://dl.example.com/wys.apk'] });
+    if (c.path === '/api/common/banner') return ok([{ id: 1, image: '/uploads/b1.png' }]);
+    if (c.path === '/api/index/type') return ok(Array.from({ length: r.types ?? 3 }, (_, i) => ({ id: i + 1, name: `类${i}`, image: `/uploads/t${i}.png` })));
+    if (c.path === '/api/index/technician') return ok(r.technicians ? r.technicians(c) : [tech(1)]);
+    if (c.path === '/api/index/like') return ok({ is_like: 1, like: 1 });
+    return ok(null);
+  });
+}
+
+async function open(setup?: (s: ReturnType<typeof useStore>) => void) {
+  document.body.innerHTML = '<div id="x-head-1"></div>';
+  const m = await mountScreen(Home, {
+    route: 'pages/index/index',
+    setup: (s) => {
+      s.imgUrl = 'http://test.local/';
+      setup?.(s);
+    },
+  });
+  await flushPromises();
+  return m;
+}
+
+const caption = () => document.querySelector('.home__place-name')?.textContent;
+
+beforeEach(() => {
+  localStorage.clear();
+  platform.getLocation.mockReset().mockResolvedValue(GUANGZHOU);
+  platform.reverseGeocode.mockReset().mockResolvedValue({ formatted_address: '广东省广州市天河区天河路385号' });
+  platform.update.mockClear();
+  platform.navigateTo.mockClear();
+  vi.spyOn($x, 'go').mockResolvedValue();
+  vi.spyOn($x, 'to').mockResolvedValue();
+});
+afterEach(() => vi.restoreAllMocks());
+enableAutoUnmount(afterEach);
+
+describe('home tab: update check', () => {
+  it.each([
+    ['wys.apk.1.5', false],
+    ['wys.apk.1.6', true],
+    ['wys.apk.1.4', true],
+  ])('latest package %s offers the update: %s', async (apk, offered) => {
+    const b = backend({ apk });
+    const m = await open();
+    expect(platform.update).toHaveBeenCalledTimes(offered ? 1 : 0);
+    if (offered) {
+      expect(platform.update).toHaveBeenCalledWith({
+        url: 'https://dl.example.com/wys.apk',
+        title: '发现新版本',
+        content: '版本升级',
+        isForce: false,
+        thisTimeShow: true,
+        isAlwaysShow: true,
+        isAlwaysShowDownLoadDialog: true,
+      });
+    }
+    await m.fire('show');
+    expect(b.to('/api/index/apkPath')).toHaveLength(1);
+  });
+});
+
+describe('home tab: categories', () => {
+  it('three categories are followed by the fixed tile, which opens the real-name verification', async () => {
+    backend({ types: 3 });
+    const { wrapper } = await open();
+    const tiles = wrapper.findAll('.home__tile');
+    expect(tiles.map((t) => t.attributes('src'))).toEqual([
+      'http://test.local/uploads/t0.png',
+      'http://test.local/uploads/t1.png',
+      'http://test.local/uploads/t2.png',
+      'http://test.local/uploads/yr.png',
+    ]);
+    await tiles[1].trigger('click');
+    await tiles[3].trigger('click');
+    expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual(['/pages/index/server-list?id=2', '/pages/humanface/index']);
+  });
+
+  it('of five categories only four show, and the fourth opens the real-name verification', async () => {
+    backend({ types: 5 });
+    const { wrapper } = await open();
+    const tiles = wrapper.findAll('.home__tile');
+    expect(tiles).toHaveLength(4);
+    expect(tiles[3].attributes('src')).toBe('http://test.local/uploads/t3.png');
+    await tiles[3].trigger('click');
+    expect($x.go).toHaveBeenCalledWith('/pages/humanface/index');
+  });
+});
+
+describe('home tab: position and list', () => {
+  it('lists around the device and shows its region, cut to seven characters', async () => {
+    const b = backend();
+    const { wrapper } = await open();
+    const asked = b.to('/api/index/technician');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked[0].body).toMatchObject({ page: '1', lat: '23.14', lng: '113.33', order: '2', recommend: '', keyword: '' });
+    expect(caption()).toBe('广东省 广州市..');
+    // Overlapping loads on open and show leave one copy of the first page.
+    expect(wrapper.findAll('.hv-technician')).toHaveLength(1);
+    expect(wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
+  });
+
+  it('a stored city sets the caption and the list centre; the device region still takes the caption', async () => {
+    setStorage('city', SHANGHAI_CITY);
+    const b = backend();
+    let store!: ReturnType<typeof useStore>;
+    await open((s) => (store = s));
+    expect(b.to('/api/index/technician').every((c) => c.body.lat === '31.2304' && c.body.lng === '121.4737')).toBe(true);
+    expect(store.location).toMatchObject({ longitude: 121.4737, latitude: 31.2304, name: '上海市' });
+    expect(store.address).toBe('上海市');
+    expect(caption()).toBe('广东省 广州市..');
+  });
+
+  it('without the device position a stored city still lists and keeps its caption', async () => {
+    platform.getLocation.mockRejectedValue(new Error('denied'));
+    setStorage('city', SHANGHAI_CITY);
+    const b = backend();
+    await open();
+    expect(caption()).toBe('上海市 上海市');
+    expect(b.to('/api/index/technician')[0].body).toMatchObject({ lat: '31.2304', lng: '121.4737' });
+  });
+
+  it('without position and city nothing is listed and the caption waits', async () => {
+    platform.getLocation.mockRejectedValue(new Error('denied'));
+    const b = backend();
+    const { wrapper } = await open();
+    expect(b.to('/api/index/technician')).toHaveLength(0);
+    expect(caption()).toBe('定位获取中');
+    expect(wrapper.find('.x-null').exists()).toBe(true);
+  });
+
+  it('a failed reverse geocoding leaves the caption as it was', async () => {
+    platform.reverseGeocode.mockRejectedValue(new Error('failed'));
+    backend();
+    await open();
+    expect(caption()).toBe('定位获取中');
+  });
+
+  it('a full page keeps "more" and the bottom asks for page 2; the second tab asks recommend 1 from page 1', async () => {
+    const b = backend({ technicians: (c) => (c.body.page === '1' ? Array.from({ length: 9 }, (_, i) => tech(i + 1)) : [tech(50)]) });
+    const m = await open();
+    expect(m.wrapper.findAll('.hv-technician')).toHaveLength(9);
+    expect(m.wrapper.find('.x-load-more').text()).toBe('上拉显示更多');
+    await m.fire('reachBottom');
+    expect(b.to('/api/index/technician').at(-1)?.body.page).toBe('2');
+    expect(m.wrapper.findAll('.hv-technician')).toHaveLength(10);
+
+    await m.wrapper.findAll('.hv-index-tabs__cell')[1].trigger('click');
+    await flushPromises();
+    expect(b.to('/api/index/technician').at(-1)?.body).toMatchObject({ page: '1', recommend: '1' });
+    expect(m.wrapper.findAll('.hv-technician')).toHaveLength(9);
+  });
+
+  it('a like shows the liked glyph and one more like after the reply', async () => {
+    const b = backend({ technicians: () => [tech(7, { like: 0 })] });
+    const { wrapper } = await open((s) => s.login({ token: 'tok' }));
+    await wrapper.find('.hv-technician__like').trigger('click');
+    await flushPromises();
+    expect(b.to('/api/index/like')[0]).toMatchObject({ body: { id: '7' }, query: { token: 'tok' } });
+    expect(wrapper.find('.hv-technician__count').text()).toBe('1');
+    expect(wrapper.find('.hv-technician__like').attributes('data-liked')).toBe('true');
+  });
+
+  it('the caption opens city selection with the full caption', async () => {
+    backend();
+    await open();
+    (document.querySelector('.home__place') as HTMLElement).click();
+    expect(platform.navigateTo).toHaveBeenCalledWith(`/pages/index/chooseCity?city=${encodeURIComponent('广东省 广州市 天河区')}`);
+  });
+});

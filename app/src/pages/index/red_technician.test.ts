@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { mountScreen } from '@/test/screen';
+import { mockBackend, ok } from '@/test/fetch-mock';
+import { $x } from '@/core/x';
+import Red from './red_technician.vue';
+
+const tech = (id: number) => ({ user_id: id, name: `技师${id}`, avatar: '', scores: null, distance: 1.2, monthly_sales: 1, is_like: 0, like: 3 });
+
+async function open(pages: Record<string, number>) {
+  const b = mockBackend((c) => ok(Array.from({ length: pages[c.body.page] ?? 0 }, (_, i) => tech(Number(c.body.page) * 100 + i))));
+  document.body.innerHTML = '<div id="x-head-1"></div>';
+  const m = await mountScreen(Red, {
+    route: 'pages/index/red_technician',
+    setup: (s) => {
+      s.login({ token: 'tok' });
+      s.setLocation({ longitude: 121.47, latitude: 31.23 });
+    },
+  });
+  return { m, list: () => b.to('/api/index/technician') };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn($x, 'go').mockResolvedValue();
+});
+afterEach(() => vi.restoreAllMocks());
+enableAutoUnmount(afterEach);
+
+describe('featured technicians', () => {
+  it('asks the first page with the token and further pages without it', async () => {
+    const { m, list } = await open({ 1: 9, 2: 9, 3: 0 });
+    expect(list()[0]).toMatchObject({
+      query: { token: 'tok' },
+      body: { page: '1', is_join: '1', recommend: '1', order: '2', lat: '31.23', lng: '121.47' },
+    });
+    expect(m.wrapper.find('.x-load-more').text()).toBe('上拉显示更多');
+    await m.fire('reachBottom');
+    await m.fire('reachBottom');
+    expect(list().slice(1).map((c) => [c.body.page, c.query.token])).toEqual([
+      ['2', undefined],
+      ['3', undefined],
+    ]);
+    expect(m.wrapper.findAll('.hv-technician')).toHaveLength(18);
+    expect(m.wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
+    // After "noMore" the bottom still asks for the next page.
+    await m.fire('reachBottom');
+    expect(list().at(-1)?.body.page).toBe('4');
+  });
+
+  it('"附近推荐" asks recommend 0 from page 1, settled technicians only, and replaces the list', async () => {
+    const { m, list } = await open({ 1: 3 });
+    await m.fire('reachBottom');
+    await m.wrapper.findAll('.hv-index-tabs__cell')[1].trigger('click');
+    await flushPromises();
+    expect(list().at(-1)).toMatchObject({ query: { token: 'tok' }, body: { page: '1', recommend: '0', is_join: '1', order: '2' } });
+    expect(m.wrapper.findAll('.hv-technician')).toHaveLength(3);
+  });
+
+  it('an empty first page shows the empty state and "noMore"; the search opens the technician search', async () => {
+    const { m } = await open({});
+    expect(m.wrapper.find('.x-null').exists()).toBe(true);
+    expect(m.wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
+    const input = m.wrapper.find('input');
+    await input.setValue('李');
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    expect($x.go).toHaveBeenCalledWith('/pages/index/search?text=%E6%9D%8E&type=1');
+  });
+});
