@@ -1,3 +1,4 @@
+import gcoord from 'gcoord';
 import { settings } from '../config';
 import { joinUrl } from '../url';
 
@@ -10,6 +11,12 @@ export interface RegeoResult {
   formatted_address: string;
 }
 
+/**
+ * The coordinate system of a point: map services (and the map location chooser) use GCJ-02; the
+ * device's positioning gives WGS-84, which is moved to GCJ-02 (a few hundred metres) before asking.
+ */
+export type CoordType = 'gcj02' | 'wgs84';
+
 function text(v: unknown): string {
   // The map service answers an empty list instead of an empty text for missing parts.
   return typeof v === 'string' ? v : '';
@@ -17,17 +24,26 @@ function text(v: unknown): string {
 
 /**
  * Reverse geocoding through the map web service (GET /v3/geocode/regeo with `key` and
- * `location` = "lng,lat"). Rejects when the service fails or answers no address.
+ * `location` = "lng,lat"). Rejects when the service fails or knows no address for the point.
  */
-export async function reverseGeocode(longitude: number | string, latitude: number | string): Promise<RegeoResult> {
-  const url = `${joinUrl(settings.amapBase, '/v3/geocode/regeo')}?key=${encodeURIComponent(settings.amapKey)}&location=${encodeURIComponent(`${longitude},${latitude}`)}`;
+export async function reverseGeocode(
+  longitude: number | string,
+  latitude: number | string,
+  opts: { coordType?: CoordType } = {},
+): Promise<RegeoResult> {
+  let location = `${longitude},${latitude}`;
+  if (opts.coordType === 'wgs84') {
+    const [lng, lat] = gcoord.transform([Number(longitude), Number(latitude)], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    location = `${lng.toFixed(6)},${lat.toFixed(6)}`;
+  }
+  const url = `${joinUrl(settings.amapBase, '/v3/geocode/regeo')}?key=${encodeURIComponent(settings.amapKey)}&location=${encodeURIComponent(location)}`;
   const res = await fetch(url, { method: 'GET' });
   const body = (await res.json()) as {
     status?: string | number;
     regeocode?: { formatted_address?: unknown; addressComponent?: Record<string, unknown> };
   };
   const c = body.regeocode?.addressComponent;
-  if (String(body.status) !== '1' || !c) throw new Error('reverse geocoding failed');
+  if (String(body.status) !== '1' || !c || !text(c.province)) throw new Error('reverse geocoding failed');
   return {
     province: text(c.province),
     city: text(c.city),

@@ -1,3 +1,5 @@
+import { reverseGeocode, type RegeoResult } from './geocode';
+
 /** A device position in WGS-84 decimal degrees. */
 export interface DevicePosition {
   longitude: number;
@@ -25,4 +27,18 @@ export function getLocation(opts: { timeoutMs?: number } = {}): Promise<DevicePo
       { enableHighAccuracy: false, timeout: opts.timeoutMs ?? 15000, maximumAge: 60000 },
     );
   });
+}
+
+/**
+ * One-shot positioning with the address of the position (its district, for `setAppLocation`). The
+ * position is WGS-84; the address comes from reverse geocoding, which converts it. A failed reverse
+ * geocoding leaves `address` out; a failed positioning rejects as `getLocation` does.
+ */
+export async function getLocationWithAddress(opts: { timeoutMs?: number } = {}): Promise<DevicePosition & { address?: RegeoResult }> {
+  const pos = await getLocation(opts);
+  try {
+    return { ...pos, address: await reverseGeocode(pos.longitude, pos.latitude, { coordType: 'wgs84' }) };
+  } catch {
+    return pos;
+  }
 }

@@ -1,0 +1,102 @@
+import { reactive, ref } from 'vue';
+import type { AddressRecord } from '@wys/contract/places';
+import { getLocationWithAddress } from '../platform/location';
+import { chooseLocation } from '../platform/map-chooser';
+import { reverseGeocode } from '../platform/geocode';
+import { useStore } from '../store';
+
+/** The sendable fields of an address, as the forms hold them (texts). */
+export interface AddressFields {
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  addresses: string;
+  addressed: string;
+  lat: string;
+  lng: string;
+}
+
+export const REGION_PLACEHOLDER = '选择先选择地址定位';
+
+export function emptyAddress(): AddressFields {
+  return { name: '', phone: '', province: '', city: '', district: '', address: '', addresses: '', addressed: '', lat: '', lng: '' };
+}
+
+/** The form fields of a stored address row (the edit form starts from it). */
+export function fieldsOf(row: Partial<AddressRecord> | null | undefined): AddressFields {
+  const f = emptyAddress();
+  if (!row) return f;
+  for (const k of Object.keys(f) as (keyof AddressFields)[]) {
+    const v = row[k];
+    f[k] = v === undefined || v === null || Array.isArray(v) ? '' : String(v);
+  }
+  return f;
+}
+
+/** The first rule a form breaks, in the order the forms check them, or null when all pass. */
+export function validateAddress(f: AddressFields): string | null {
+  if (f.name.length < 2) return '姓名不正确';
+  if (f.phone.length !== 11) return '手机号不正确';
+  if (f.province.length < 2) return '区域未选择';
+  if (!f.lng) return '经纬度未选择';
+  if (f.address.length < 2) return '地址填写不正确';
+  return null;
+}
+
+/** The ten fields the forms send, in their order. */
+export function sendable(f: AddressFields): AddressFields {
+  const { name, phone, province, city, address, lng, addresses, lat, district, addressed } = f;
+  return { name, phone, province, city, address, lng, addresses, lat, district, addressed };
+}
+
+/**
+ * Choosing the place of an address: the map location chooser fills the place and its position, then
+ * reverse geocoding fills province, city and district. At the same time the device is positioned for
+ * `setAppLocation`. `cityFromProvince`: the add form puts the province into an empty city (the
+ * municipalities); the edit form keeps the map service's city as it is.
+ */
+export function useAddressPlace(form: AddressFields, opts: { cityFromProvince: boolean; region?: string }) {
+  const region = ref(opts.region || REGION_PLACEHOLDER);
+  const choosing = ref(false);
+  const store = useStore();
+
+  async function choose(): Promise<void> {
+    if (choosing.value) return;
+    choosing.value = true;
+    getLocationWithAddress().then(
+      (pos) => store.setAppLocation({ longitude: pos.longitude, latitude: pos.latitude, name: pos.address?.district ?? '' }),
+      () => {
+        /* a refused or failed position changes nothing */
+      },
+    );
+    try {
+      const place = await chooseLocation();
+      if (!place) return;
+      form.address = place.name;
+      form.addresses = place.address;
+      form.lat = String(place.latitude);
+      form.lng = String(place.longitude);
+      try {
+        const geo = await reverseGeocode(form.lng, form.lat);
+        form.province = geo.province;
+        form.city = geo.city || (opts.cityFromProvince ? geo.province : '');
+        form.district = geo.district;
+        region.value = `${geo.province}${geo.city}${geo.district}`;
+      } catch {
+        /* a failed request changes nothing; saving then reports the missing region */
+      }
+    } finally {
+      choosing.value = false;
+    }
+  }
+
+  return { region, choosing, choose };
+}
+
+/** A reactive form, empty or filled from a row. */
+export function useAddressFields(row?: Partial<AddressRecord> | null): AddressFields {
+  return reactive(fieldsOf(row));
+}

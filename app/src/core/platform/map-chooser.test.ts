@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mockBackend } from '@/test/fetch-mock';
+import { chooseLocation, chooserOpen } from './map-chooser';
+
+const dialog = () => document.querySelector('.x-map-chooser');
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.x-map-chooser button')].find((b) => b.textContent?.includes(text))!;
+const rows = () => [...document.querySelectorAll('.x-map-chooser__row')].map((r) => r.querySelector('.x-map-chooser__name')!.textContent);
+
+async function type(text: string): Promise<void> {
+  const input = document.querySelector<HTMLInputElement>('.x-map-chooser__input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await flushPromises();
+}
+
+/** Opens the chooser and waits for its places; the answer comes wrapped (an async function would wait for it). */
+async function opened(): Promise<{ answer: Promise<unknown> }> {
+  const answer = chooseLocation();
+  await vi.waitFor(() => expect(document.querySelector('.x-map-chooser__note')?.textContent).toContain('输入城市'));
+  return { answer };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('map location chooser', () => {
+  it('searches the shipped places and answers the confirmed one', async () => {
+    const { answer } = await opened();
+    expect(button('确定').disabled).toBe(true);
+    await type('天安门');
+    expect(rows()[0]).toBe('天安门');
+    (document.querySelector('.x-map-chooser__row') as HTMLElement).click();
+    await flushPromises();
+    expect(document.querySelector('.x-map-chooser__picked')?.textContent).toBe('天安门');
+    button('确定').click();
+    await expect(answer).resolves.toEqual({ name: '天安门', address: '北京市天安门', latitude: 39.9, longitude: 116.38 });
+    expect(dialog()).toBeNull();
+    expect(chooserOpen()).toBe(false);
+  });
+
+  it('tells when nothing matches', async () => {
+    const { answer } = await opened();
+    await type('不存在的地方');
+    expect(rows()).toEqual([]);
+    expect(document.querySelector('.x-map-chooser__note')?.textContent).toContain('没有找到');
+    button('取消').click();
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it('"取消" and the back key answer nothing', async () => {
+    let { answer } = await opened();
+    button('取消').click();
+    await expect(answer).resolves.toBeNull();
+    ({ answer } = await opened());
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await expect(answer).resolves.toBeNull();
+    expect(dialog()).toBeNull();
+  });
+
+  it('"使用我的位置" positions the device, moves the point to GCJ-02 and names it by reverse geocoding', async () => {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { longitude: 116.3912, latitude: 39.9062, accuracy: 20 } } as GeolocationPosition) },
+    });
+    const be = mockBackend(() => ({
+      status: '1',
+      info: 'OK',
+      regeocode: { formatted_address: '北京市东城区', addressComponent: { province: '北京市', city: [], district: '东城区', adcode: '110101' } },
+    }));
+    const { answer } = await opened();
+    button('使用我的位置').click();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    const [lng, lat] = be.to('/v3/geocode/regeo')[0].query.location.split(',').map(Number);
+    // GCJ-02 lies a few hundred metres east and north of WGS-84 around Beijing.
+    expect(lng - 116.3912).toBeGreaterThan(0.004);
+    expect(lng - 116.3912).toBeLessThan(0.008);
+    expect(lat - 39.9062).toBeGreaterThan(0.0005);
+    expect(lat - 39.9062).toBeLessThan(0.003);
+    button('确定').click();
+    await expect(answer).resolves.toEqual({ name: '东城区', address: '北京市东城区', longitude: lng, latitude: lat });
+  });
+
+  it('a refused position says so and offers nothing', async () => {
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: (_: unknown, fail: PositionErrorCallback) => fail({ code: 1 } as GeolocationPositionError) } });
+    const { answer } = await opened();
+    button('使用我的位置').click();
+    await vi.waitFor(() => expect(document.querySelector('.x-map-chooser__mine-state')?.textContent).toBe('定位失败，请检查定位权限'));
+    expect(button('确定').disabled).toBe(true);
+    button('取消').click();
+    await expect(answer).resolves.toBeNull();
+  });
+});
