@@ -25,6 +25,8 @@ export default defineConfig({
           root: 'server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // A cheaper password hash than production's, so the many logins of the tests stay quick.
+          env: { PASSWORD_SCRYPT_LOG2N: '10' },
           testTimeout: 20000,
           hookTimeout: 30000,
         },

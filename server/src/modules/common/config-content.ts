@@ -104,8 +104,9 @@ export const CONFIG_SEED: ConfigSeed[] = [
   { key: 'order_information', introduction: '下单须知', content: orderInformation },
   { key: 'rights_interests', introduction: '会员权益', content: rightsInterests },
   { key: 'version_number', introduction: '版本号', content: '<p>1.5</p>' },
-  { key: 'ios_versions', introduction: 'iOS版本', content: '<p>1.5</p>' },
-  { key: 'android_versions', introduction: 'Android版本', content: '<p>1.5</p>' },
+  // Where the newest app package is downloaded on each platform (the about page's "去更新").
+  { key: 'ios_versions', introduction: 'iOS下载地址', content: '<p>{site}/</p>' },
+  { key: 'android_versions', introduction: 'Android下载地址', content: '<p>{site}/</p>' },
   { key: 'phone', introduction: '客服电话', content: '<p>400-820-5566</p>' },
   { key: 'download', introduction: '下载地址', content: '<p>{site}/</p>' },
 ].map((e) => ({ ...e, content: e.content.trim() }));
