@@ -294,7 +294,7 @@ function doorCard(file, label, sub, c1, c2, art) {
 doorCard('wys/door_massage.png', '上门按摩', '舒缓肩颈 放松身心', '#FFE1E9', '#FFC4D4', stones(250, 160, 0.62) + towelRoll(300, 160, 0.42, C.white, C.pink) + leaf(200, 160, 0.55, '#5BBE8F', -30));
 doorCard('wys/door_spa.png', '上门SPA', '精油芳香 焕活肌肤', '#FFE8DA', '#FFCBB0', oilBottle(240, 160, 0.62, '#F7A3B9') + candle(292, 160, 0.5) + flower(305, 70, 0.55, C.white, C.amber));
 doorCard('wys/door_beauty.png', '上门美容', '面部护理 水润透亮', '#F4E3FF', '#E5C8FF', jar(258, 160, 0.62, C.white, '#C084FC') + oilBottle(310, 160, 0.42, '#E9B8FF') + sparkle(220, 60, 12, C.white) + sparkle(300, 44, 8, C.white));
-doorCard('wys/Home_manicure.png', '上门美甲', '精致美甲 指尖亮色', '#FFE0EA', '#FFB8CF', hand(262, 172, 0.56, '#F7CDB6', C.brand, -8) + polish(318, 165, 0.46, C.rose));
+doorCard('wys/Home_manicure.png', '上门美甲', '精致美甲 指尖亮色', '#FFE0EA', '#FFB8CF', hand(258, 196, 0.5, '#F7CDB6', C.brand, -8) + polish(318, 165, 0.46, C.rose));
 
 add(
   'wys/merchant_list.png',

@@ -211,20 +211,21 @@ export function massageBed(x, y, s = 1, top = C.mist, frame = C.wood, towel = C.
 
 /** Hand (back of the hand, fingers up) with coloured nails; origin at the wrist centre. */
 export function hand(x, y, s = 1, skin = '#F7C9B0', nail = C.brand, r = 0) {
+  // [x of the knuckle, length, angle]
   const fingers = [
-    [-66, -150, 22, 80],
-    [-24, -190, 23, 110],
-    [22, -196, 23, 116],
-    [66, -170, 21, 96],
+    [-54, 130, -10],
+    [-18, 158, -3],
+    [18, 150, 3],
+    [52, 116, 10],
   ];
-  let b = rect(-90, -120, 180, 130, 60, skin);
-  for (const [fx, fy, rw, h] of fingers) {
-    b += rect(fx - rw, fy, rw * 2, h + 40, rw, skin);
-    b += rect(fx - rw * 0.62, fy + 6, rw * 1.24, 34, rw * 0.62, nail);
-    b += rect(fx - rw * 0.3, fy + 12, rw * 0.36, 14, rw * 0.18, 'rgba(255,255,255,0.55)');
+  let b = '';
+  for (const [fx, len, a] of fingers) {
+    b += at(fx, -150, 1, rect(-17, -len, 34, len + 30, 17, skin) + rect(-12, -len + 5, 24, 38, 12, nail) + rect(-7, -len + 11, 6, 16, 3, 'rgba(255,255,255,0.6)') + strokePath(`M-8 ${-len * 0.42}H8`, 'rgba(160,90,70,0.25)', 3), a);
   }
-  b += path('M-90-40C-130-60-150-96-136-118C-118-130-90-100-70-80Z', skin);
-  b += rect(-60, 0, 120, 70, 20, skin);
+  b += rect(-74, -170, 148, 170, 56, skin);
+  b += at(-62, -84, 1, rect(-17, -100, 34, 120, 17, skin) + rect(-12, -95, 24, 34, 12, nail) + rect(-7, -89, 6, 14, 3, 'rgba(255,255,255,0.6)'), -44);
+  b += rect(-54, -20, 108, 90, 24, skin);
+  b += strokePath('M-36-150Q0-160 36-150', 'rgba(160,90,70,0.18)', 4);
   return at(x, y, s, b, r);
 }
 
