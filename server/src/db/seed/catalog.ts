@@ -96,9 +96,9 @@ const CITIES: City[] = [
 ];
 
 const CATEGORIES = [
-  { name: '推拿按摩', image: '/uploads/demo/types/massage.png', label: '上门推拿' },
-  { name: 'SPA理疗', image: '/uploads/demo/types/spa.png', label: '上门SPA' },
-  { name: '美容美甲', image: '/uploads/demo/types/beauty.png', label: '上门美容' },
+  { name: '按摩推拿', image: '/uploads/demo/types/massage.png', label: '上门推拿' },
+  { name: 'SPA养生', image: '/uploads/demo/types/spa.png', label: '上门SPA' },
+  { name: '美容护理', image: '/uploads/demo/types/beauty.png', label: '上门美容' },
 ];
 
 /** Twenty services, each with its own cover c01 … c20; `cat` indexes CATEGORIES. */

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { test, expect } from './support/fixtures';
+
+// 人民广场, Shanghai.
+const HERE = { latitude: 31.2304, longitude: 121.4737 };
+
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+interface Row {
+  user_id: number;
+  name: string;
+  distance: number;
+  like: number;
+  mechanism_id: number | null;
+}
+
+test.describe('discovery', () => {
+  test.beforeEach(async ({ app }) => app.markGuideSeen());
+
+  test('nearest technicians first; like, follow, the full service list and on to booking', async ({ page, app, server }) => {
+    const post = async <T>(p: string, form: Record<string, string | number> = {}, token = '') => {
+      const res = await page.request.post(`${server.url}${p}${token ? `?token=${token}` : ''}`, { form });
+      const body = await res.json();
+      expect(body.code, `${p}: ${body.msg}`).toBe(1);
+      return body.data as T;
+    };
+
+    // The demo customer, logged in as the login screen would leave it.
+    const { userinfo } = await post<{ userinfo: { id: number; token: string } }>('/api/user/login', {
+      account: '13800000000',
+      username: '13800000000',
+      password: 'demo123456',
+    });
+    await page.addInitScript((u) => localStorage.setItem('userInfo', JSON.stringify(u)), userinfo);
+
+    const nearest = await post<Row[]>('/api/index/technician', { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 });
+    await app.open('/pages/index/index');
+    const home = app.screen('pages/index/index');
+    const cards = home.locator('.hv-technician');
+    await expect(cards).toHaveCount(9);
+    await expect(home.locator('.hv-technician__name')).toHaveText(nearest.map((r) => r.name));
+
+    // Distances as the cards show them grow from the first card on, metres below 1 km.
+    const shown = await home.locator('.hv-technician__distance').allTextContents();
+    const km = shown.map((t) => {
+      const m = /^距离：([\d.]+)(m|km)$/.exec(t.trim());
+      expect(m, t).not.toBeNull();
+      return m![2] === 'm' ? Number(m![1]) / 1000 : Number(m![1]);
+    });
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(shown[0]).toBe(`距离：${Math.round(nearest[0].distance * 100) * 10}m`);
+    expect(km.slice(0, 8).every((d) => d < 15)).toBe(true);
+
+    // Like the nearest technician from the list.
+    const first = cards.first();
+    await first.locator('.hv-technician__like').click();
+    await expect(first.locator('.hv-technician__like')).toHaveAttribute('data-liked', 'true');
+    await expect(first.locator('.hv-technician__count')).toHaveText(String(nearest[0].like + 1));
+
+    // Open it and follow it.
+    await first.locator('.hv-technician__photo').click();
+    await app.waitForScreen('pages/person/person-details');
+    const details = app.screen('pages/person/person-details');
+    await expect(details.locator('.pd__name')).toContainText(nearest[0].name);
+    await expect(details.locator('.hv-project')).toHaveCount(2);
+    const heart = page.locator('.pd__heart');
+    await expect(heart).not.toHaveClass(/pd__heart--on/);
+    await heart.click();
+    await expect(heart).toHaveClass(/pd__heart--on/);
+    const me = await post<{ collect_technician: number }>('/api/user/info', {}, userinfo.token);
+    expect(me.collect_technician).toBe(1);
+
+    // The full list asks for the real-name verification first.
+    await details.locator('.pd__more').first().click();
+    await app.waitForScreen('pages/person/project_list');
+    const projects = app.screen('pages/person/project_list');
+    await expect(projects.locator('.hv-project').first()).toBeVisible();
+    await projects.locator('.hv-project__book').first().click();
+    await expect(page.locator('.van-dialog')).toContainText('该项目需要实名认证才能下单哦！');
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await expect(app.screen('pages/person/project_list')).toBeVisible();
+
+    // Once verified (the verification screens are not this test's), the service is booked.
+    const sqlite = new Database(path.join(server.dataDir, 'weiyushu.sqlite'));
+    sqlite.prepare('update users set real_name = 1 where id = ?').run(userinfo.id);
+    sqlite.close();
+    await page.evaluate(() => {
+      const u = JSON.parse(localStorage.getItem('userInfo') ?? '{}');
+      localStorage.setItem('userInfo', JSON.stringify({ ...u, real_name: 1 }));
+    });
+    await page.reload();
+    await app.waitForScreen('pages/person/project_list');
+    const services = await post<{ id: number; name: string }[]>('/api/index/service', {
+      page: 1,
+      technician: nearest[0].user_id,
+      order: 2,
+      ascending_descending: 1,
+    });
+    const second = app.screen('pages/person/project_list').locator('.hv-project').nth(1);
+    await expect(second.locator('.hv-project__name')).toHaveText(services[1].name);
+    await second.locator('.hv-project__book').click();
+    await app.waitForScreen('pages/order/order-affirm');
+
+    const timing = await post<{ starttime: number; endtime: number; time: number; technician_id: number }>('/api/index/serviceInfo', { id: services[1].id });
+    const query = new URL(page.url()).hash.split('?')[1];
+    expect(query).toBe(
+      `rangeStartTime=${timing.starttime}&rangeEndTime=${timing.endtime}&intervalTime=${timing.time}` +
+        `&mechanism_id=${nearest[0].mechanism_id ?? ''}&technician_id=${nearest[0].user_id}`,
+    );
+    expect(await app.storage<{ id: number }>('selectDatas')).toMatchObject({ id: services[1].id, name: services[1].name });
+  });
+});
