@@ -34,6 +34,20 @@ test.describe('launch flow', () => {
     await expect(app.screen('pages/start/list')).toHaveCount(0);
   });
 
+  test('the dialog\'s agreement links open the agreement over the guide', async ({ page, app }) => {
+    await app.open();
+    await app.waitForScreen('pages/start/list');
+    const dialog = page.locator('.hv-protocol');
+    await dialog.getByText('《隐私政策》').click();
+    await app.waitForScreen('pages/public/config');
+    await expect(page).toHaveURL(/#\/pages\/public\/config\?key=privacy_agreement$/);
+    await expect(dialog).toBeHidden();
+    await expect(app.screen('pages/public/config')).toContainText('隐私政策');
+    await page.goBack();
+    await app.waitForScreen('pages/start/list');
+    await expect(dialog).toBeVisible();
+  });
+
   test('the last guide picture leaves the guide', async ({ page, app }) => {
     await app.open();
     await app.waitForScreen('pages/start/list');
