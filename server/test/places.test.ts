@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { DistrictIndex } from '../src/providers/geocode/districts.ts';
+import { issueToken } from '../src/http/auth.ts';
 
 const KEY = 'a3c4e5f6a7b8c9d0e1f2a3b4c5d6e7f8';
 
@@ -91,6 +92,24 @@ describe('address book', () => {
     expect(list.data).toEqual([expect.objectContaining({ id: mine.id, name: '张三' })]);
     // Nothing was added for the other user either.
     expect((await t.post('/api/user/address', {}, other.token)).data).toEqual([]);
+  });
+});
+
+describe('demo address book', () => {
+  it('gives the demo customer two addresses that geocode to their own districts', async () => {
+    const demo = await makeTestApp({ demo: true });
+    try {
+      const user = await demo.db.selectFrom('users').select('id').where('mobile', '=', demo.settings.demoPhone).executeTakeFirstOrThrow();
+      const token = await issueToken(demo.db, user.id, 3600);
+      const list = await demo.post('/api/user/address', {}, token);
+      expect(list.data).toHaveLength(2);
+      for (const a of list.data) {
+        const res = await demo.app.inject({ method: 'GET', url: `/v3/geocode/regeo?key=${KEY}&location=${a.lng},${a.lat}` });
+        expect(JSON.parse(res.body).regeocode.addressComponent).toMatchObject({ province: a.province, district: a.district });
+      }
+    } finally {
+      await demo.close();
+    }
   });
 });
 

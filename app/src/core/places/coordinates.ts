@@ -22,7 +22,7 @@ let table: Promise<PlaceRow[]> | null = null;
 
 /** The coordinate table shipped with the app, loaded on first use and kept. */
 export function loadCoordinateTable(): Promise<PlaceRow[]> {
-  table ??= import('@/static/data/city-coordinates.txt?raw')
+  table ??= import('../../static/data/city-coordinates.txt?raw')
     .then((m) => parseCoordinateTable(m.default))
     .catch((err: unknown) => {
       table = null;

@@ -22,7 +22,7 @@ let region: Promise<ProvinceNode[]> | null = null;
 
 /** The region data shipped with the app, loaded on first use (its own chunk) and kept. */
 export function loadRegion(): Promise<ProvinceNode[]> {
-  region ??= import('@/static/data/region.json?raw')
+  region ??= import('../../static/data/region.json?raw')
     .then((m) => JSON.parse(m.default) as ProvinceNode[])
     .catch((err: unknown) => {
       region = null;

@@ -30,7 +30,7 @@ const CELL = 0.5;
 
 type Position = number[];
 interface Feature {
-  properties: { full_name?: string; province?: string; city?: string; gb?: string };
+  properties: { full_name?: string; name?: string; province?: string; city?: string; gb?: string };
   geometry: { type: string; coordinates: unknown } | null;
 }
 
