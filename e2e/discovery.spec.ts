@@ -33,8 +33,18 @@ test.describe('discovery', () => {
       password: 'demo123456',
     });
     await page.addInitScript((u) => localStorage.setItem('userInfo', JSON.stringify(u)), userinfo);
+    const db = () => new Database(path.join(server.dataDir, 'weiyushu.sqlite'));
 
-    const nearest = await post<Row[]>('/api/index/technician', { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 });
+    // The server lives as long as the worker: start from a customer who likes, follows and verified nothing.
+    let nearest = await post<(Row & { is_like: number })[]>('/api/index/technician', { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 }, userinfo.token);
+    if (nearest[0].is_like) await post('/api/index/like', { id: nearest[0].user_id }, userinfo.token);
+    const before = await post<{ is_collect: number }>('/api/index/technicianInfo', { page: 1, type: 1, id: nearest[0].user_id }, userinfo.token);
+    if (before.is_collect) await post('/api/user/collect', { page: 1, type: 1, id: nearest[0].user_id }, userinfo.token);
+    const reset = db();
+    reset.prepare('update users set real_name = 0 where id = ?').run(userinfo.id);
+    reset.close();
+    nearest = await post<(Row & { is_like: number })[]>('/api/index/technician', { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 }, userinfo.token);
+    const follows = (await post<{ collect_technician: number }>('/api/user/info', {}, userinfo.token)).collect_technician;
     await app.open('/pages/index/index');
     const home = app.screen('pages/index/index');
     const cards = home.locator('.hv-technician');
@@ -69,7 +79,7 @@ test.describe('discovery', () => {
     await heart.click();
     await expect(heart).toHaveClass(/pd__heart--on/);
     const me = await post<{ collect_technician: number }>('/api/user/info', {}, userinfo.token);
-    expect(me.collect_technician).toBe(1);
+    expect(me.collect_technician).toBe(follows + 1);
 
     // The full list asks for the real-name verification first.
     await details.locator('.pd__more').first().click();
@@ -82,7 +92,7 @@ test.describe('discovery', () => {
     await expect(app.screen('pages/person/project_list')).toBeVisible();
 
     // Once verified (the verification screens are not this test's), the service is booked.
-    const sqlite = new Database(path.join(server.dataDir, 'weiyushu.sqlite'));
+    const sqlite = db();
     sqlite.prepare('update users set real_name = 1 where id = ?').run(userinfo.id);
     sqlite.close();
     await page.evaluate(() => {
