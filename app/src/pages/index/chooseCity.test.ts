@@ -70,13 +70,13 @@ describe('city selection', () => {
     await type(wrapper, 'lu');
     expect(results(wrapper)).toContain('吕梁市');
     await type(wrapper, '州');
-    expect(results(wrapper).length).toBeGreaterThan(20);
+    expect(results(wrapper).length).toBeGreaterThan(30);
     expect(results(wrapper).every((n) => n.includes('州'))).toBe(true);
-    expect(wrapper.find('.choose-city__province').exists()).toBe(false);
+    expect(wrapper.find('.choose-city__all').isVisible()).toBe(false);
 
     await type(wrapper, 'SHEN');
     expect(results(wrapper)).toEqual([]);
-    expect(wrapper.findAll('.choose-city__province').length).toBeGreaterThan(30);
+    expect(wrapper.find('.choose-city__all').isVisible()).toBe(true);
 
     await type(wrapper, 'lu');
     await wrapper.findAll('.choose-city__results .choose-city__row').find((r) => r.text() === '吕梁市')!.trigger('click');
