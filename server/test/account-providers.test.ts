@@ -8,7 +8,14 @@ import { loadSettings } from '../src/settings.ts';
 
 describe('password hashes', () => {
   it('use scrypt with N = 2^17, r = 8, p = 1, a 16-byte salt and a 64-byte key by default', async () => {
-    expect(loadSettings().passwordScryptLog2N).toBe(17);
+    // The test run itself sets a cheaper cost; the default is what production gets.
+    const saved = process.env.PASSWORD_SCRYPT_LOG2N;
+    delete process.env.PASSWORD_SCRYPT_LOG2N;
+    try {
+      expect(loadSettings().passwordScryptLog2N).toBe(17);
+    } finally {
+      if (saved !== undefined) process.env.PASSWORD_SCRYPT_LOG2N = saved;
+    }
     const h = await hashPassword('correct horse', 17);
     const [, , params, salt, key] = h.split('$');
     expect(params).toBe('ln=17,r=8,p=1');
