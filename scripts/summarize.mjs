@@ -36,16 +36,22 @@ export function summarize(root, checks = []) {
     else failed++;
     lines.push(`${c.name}: ${c.ok ? 'ok' : 'FAILED'}`);
   }
-  const vitest = readJson(path.join(root, 'reports', 'vitest.json'));
-  if (vitest) {
-    const p = vitest.numPassedTests ?? 0;
-    const f = (vitest.numFailedTests ?? 0) + (vitest.numFailedTestSuites ?? 0);
-    passed += p;
-    failed += f;
-    lines.push(`unit and server tests: ${p} passed, ${f} failed`);
-  } else {
-    failed++;
-    lines.push('unit and server tests: no report');
+  const vitestReports = [
+    ['vitest.json', 'unit and server tests', true],
+    ['vitest-postgres.json', 'server tests on PostgreSQL', false],
+  ];
+  for (const [file, label, required] of vitestReports) {
+    const vitest = readJson(path.join(root, 'reports', file));
+    if (vitest) {
+      const p = vitest.numPassedTests ?? 0;
+      const f = (vitest.numFailedTests ?? 0) + (vitest.numFailedTestSuites ?? 0);
+      passed += p;
+      failed += f;
+      lines.push(`${label}: ${p} passed, ${f} failed`);
+    } else if (required) {
+      failed++;
+      lines.push(`${label}: no report`);
+    }
   }
   const pw = readJson(path.join(root, 'reports', 'playwright.json'));
   if (pw) {

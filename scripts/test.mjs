@@ -21,6 +21,10 @@ fs.mkdirSync(path.join(root, 'reports'), { recursive: true });
 const checks = [];
 checks.push({ name: 'type check', ok: run('npm', ['run', 'typecheck']) });
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']);
+// The server suite once more on PostgreSQL when a database is given.
+if (process.env.TEST_DATABASE_URL) {
+  run('npx', ['vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest-postgres.json']);
+}
 run('npx', ['playwright', 'test']);
 
 const { passed, failed, lines } = summarize(root, checks);
