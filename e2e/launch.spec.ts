@@ -113,4 +113,20 @@ test.describe('screen stack', () => {
       if (!r.ownHeader && r.title) await expect(app.screen(r.path).locator('.x-titlebar .van-nav-bar__title')).toHaveText(r.title);
     }
   });
+
+  test('the back key closes a picture preview before it leaves the screen', async ({ page, app, server }) => {
+    const list = await (await fetch(`${server.url}/api/index/technician`, { method: 'POST', body: new URLSearchParams({ page: '1' }) })).json();
+    const id = list.data.find((t: { user_id: number }) => t.user_id).user_id;
+    await app.open('/pages/index/index');
+    await app.waitForScreen('pages/index/index');
+    await page.evaluate((tid) => (location.hash = `#/pages/person/person-details?id=${tid}`), id);
+    await app.waitForScreen('pages/person/person-details');
+    await app.screen('pages/person/person-details').locator('.pd__thumb').first().click();
+    await expect(page.locator('.van-image-preview')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.van-image-preview')).toBeHidden();
+    await expect(app.screen('pages/person/person-details')).toBeVisible();
+    await page.goBack();
+    await app.waitForScreen('pages/index/index');
+  });
 });

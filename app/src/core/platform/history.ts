@@ -1,6 +1,7 @@
 import { ENTRY_ROUTE } from '../routes';
 import { formatHash, parseAddress } from './url';
 import { navigateBack, navigateTo, onStackChange, routeOf, settled, switchTab, isTab, top } from './stack';
+import { closeTopOverlay } from './overlays';
 
 /**
  * Keeps the address bar on the top screen and makes the browser's back button the system back key.
@@ -46,7 +47,11 @@ async function onPopState(ev: PopStateEvent): Promise<void> {
     }
     return;
   }
-  // The back key.
+  // The back key: first it closes a dialog or preview over the app.
+  if (closeTopOverlay()) {
+    arm();
+    return;
+  }
   const s = top();
   if (!s || s.route.quit) {
     leaving = true;

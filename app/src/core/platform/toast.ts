@@ -1,5 +1,6 @@
 import { allowMultipleToast, closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
-import { showConfirmDialog, showDialog } from 'vant';
+import { closeDialog, showConfirmDialog, showDialog } from 'vant';
+import { openOverlay } from './overlays';
 
 // The loading indicator and message toasts are separate instances, so that a message shown while
 // another call is still loading is not swallowed by the indicator (and the other way round).
@@ -84,11 +85,14 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
     confirmButtonColor: '#FF0055',
     className: 'x-modal',
   };
+  const closed = openOverlay(() => closeDialog());
   try {
     if (opts.showCancel === false) await showDialog(base);
     else await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' });
     return true;
   } catch {
     return false;
+  } finally {
+    closed();
   }
 }
