@@ -29,7 +29,7 @@ export const STORAGE_KEYS = {
   payOrder: 'payOrder',
   /** The service chosen for booking. */
   selectDatas: 'selectDatas',
-  /** A specification id for the evaluation. */
+  /** The id of the service option an evaluation is about. */
   specificationsId: 'specifications_id',
 } as const;
 
