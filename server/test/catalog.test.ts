@@ -195,7 +195,8 @@ describe('likes', () => {
     const tech = await addTechnician({ lat: -21, lng: -41 });
     const users = await Promise.all([1, 2, 3].map(() => t.makeUser()));
     // Every user taps five times at once: each ends liked (odd number of taps).
-    await Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => t.post('/api/index/like', { id: tech }, u.token))));
+    const replies = await Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => t.post('/api/index/like', { id: tech }, u.token))));
+    expect(replies.map((r) => r.code)).toEqual(Array(15).fill(1));
     const likes = await t.db.selectFrom('likes').selectAll().where('technician_id', '=', tech).execute();
     const row = await t.db.selectFrom('technicians').select('like_count').where('user_id', '=', tech).executeTakeFirstOrThrow();
     expect(likes.length).toBe(3);

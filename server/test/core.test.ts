@@ -46,7 +46,7 @@ describe('envelope and routing', () => {
     expect(JSON.parse(badJson.body)).toMatchObject({ code: 0, msg: '请求格式不正确' });
 
     const other = await makeTestApp({ captureLogs: true });
-    await sql`drop table config_entries`.execute(other.db);
+    await other.ddl(sql`drop table config_entries`);
     const boom = await other.app.inject({ method: 'POST', url: '/api/common/commonConfig?token=secret-token-value' });
     expect(boom.statusCode).toBe(500);
     expect(JSON.parse(boom.body)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { createDb, type Db } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrate.ts';
@@ -32,7 +33,26 @@ export interface TestApp {
   upload: <T = any>(path: string, file: Buffer, opts?: { token?: string; field?: string; filename?: string; contentType?: string }) => Promise<Env<T>>;
   /** A user with a token, straight in the database. */
   makeUser: (mobile?: string) => Promise<{ id: number; token: string; mobile: string }>;
+  /** Runs a schema change (tests that break the database on purpose), taking turns with the other test processes. */
+  ddl: (statement: { execute: (db: Db) => Promise<unknown> }) => Promise<void>;
   close: () => Promise<void>;
+}
+
+/**
+ * Test files run in parallel processes, each in its own PostgreSQL schema. Reading the catalogue of
+ * tables (as the migrator does) fails while another process drops its schema, so creating, migrating
+ * and dropping a schema take turns under one advisory lock.
+ */
+async function withPgLock<T>(url: string, fn: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock(727001)');
+    return await fn();
+  } finally {
+    await client.query('select pg_advisory_unlock(727001)').catch(() => undefined);
+    await client.end();
+  }
 }
 
 let phoneSeq = 0;
@@ -58,14 +78,17 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; captureL
     ...opts.settings,
   });
   let pgSchema: string | undefined;
-  if (pgUrl) {
-    pgSchema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = createDb({ databaseUrl: pgUrl });
-    await sql`create schema ${sql.id(pgSchema)}`.execute(admin);
-    await admin.destroy();
-  }
+  if (pgUrl) pgSchema = `t_${crypto.randomBytes(6).toString('hex')}`;
   const db = createDb({ databaseUrl: pgUrl, sqliteFile: settings.sqliteFile, pgSchema });
-  await migrate(db);
+  if (pgUrl && pgSchema) {
+    const schema = pgSchema;
+    await withPgLock(pgUrl, async () => {
+      await sql`create schema ${sql.id(schema)}`.execute(db);
+      await migrate(db);
+    });
+  } else {
+    await migrate(db);
+  }
   await ensureBaseData(db);
   if (opts.demo) await seedDemo(db, settings);
   const logs: string[] = [];
@@ -115,9 +138,16 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; captureL
       const token = await issueToken(db, id, settings.tokenTtlSeconds);
       return { id, token, mobile };
     },
+    async ddl(statement) {
+      if (pgUrl) await withPgLock(pgUrl, () => statement.execute(db));
+      else await statement.execute(db);
+    },
     async close() {
       await app.close();
-      if (pgSchema && pgUrl) await sql`drop schema ${sql.id(pgSchema)} cascade`.execute(db);
+      if (pgSchema && pgUrl) {
+        const schema = pgSchema;
+        await withPgLock(pgUrl, () => sql`drop schema ${sql.id(schema)} cascade`.execute(db));
+      }
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -231,6 +231,9 @@ export async function technicianRecord(db: Db, id: number, callerId: number | nu
 export async function toggleLike(db: Db, userId: number, technicianId: number): Promise<{ is_like: 0 | 1; like: number }> {
   await listedTechnicianOrFail(db, technicianId);
   return db.transaction().execute(async (trx) => {
+    // Taking the technician's row first makes simultaneous taps on one technician take turns, so
+    // every tap flips the state the previous one left.
+    await trx.updateTable('technicians').set({ like_count: sql`like_count` }).where('user_id', '=', technicianId).execute();
     const removed = await trx
       .deleteFrom('likes')
       .where('user_id', '=', userId)
@@ -279,6 +282,8 @@ export async function toggleCollect(db: Db, userId: number, type: number, target
     if (!m) fail('店铺不存在');
   }
   return db.transaction().execute(async (trx) => {
+    // The follower's row first: simultaneous taps of one user take turns.
+    await trx.updateTable('users').set({ updatetime: sql`updatetime` }).where('id', '=', userId).execute();
     const removed = await trx
       .deleteFrom('collects')
       .where('user_id', '=', userId)
