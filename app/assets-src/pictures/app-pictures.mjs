@@ -156,8 +156,9 @@ add(
   240,
   240,
   rect(0, 0, 240, 240, 56, 'url(#lgbg)') +
-    circ(188, 52, 70, 'rgba(255,255,255,0.08)') +
-    circ(40, 210, 60, 'rgba(255,255,255,0.06)') +
+    // The soft circles stay inside the rounded square: outside it they would tint the page.
+    `<clipPath id="lgclip"><rect width="240" height="240" rx="56"/></clipPath>` +
+    `<g clip-path="url(#lgclip)">${circ(188, 52, 70, 'rgba(255,255,255,0.08)')}${circ(40, 210, 60, 'rgba(255,255,255,0.06)')}</g>` +
     lotus(120, 158, 0.66, 'rgba(255,255,255,0.72)', 'rgba(255,255,255,0.88)', C.white) +
     strokePath('M52 182C80 170 100 190 120 180C140 170 160 190 188 180', 'rgba(255,255,255,0.85)', 7) +
     strokePath('M74 200C92 194 104 204 120 199C136 194 148 204 166 200', 'rgba(255,255,255,0.5)', 5),
