@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
@@ -43,6 +44,8 @@ export async function buildApp({ db, settings, logStream }: BuildOptions): Promi
   app.decorate('db', db);
   app.decorate('settings', settings);
 
+  // Phones on slow networks: replies and the app's files go compressed when the browser accepts it.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 
