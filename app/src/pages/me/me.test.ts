@@ -141,6 +141,9 @@ describe('the "我的" tab', () => {
     ['<p>400-820-5566</p>', '400-820-5566'],
     ['4008205566', '4008205566'],
     ['<p><span>021</span>-<b>6000</b></p>', '021-6000'],
+    // Rich-text editors pad with entities; the dialler gets the characters they stand for.
+    ['<p>400-820-5566&nbsp;</p>', '400-820-5566'],
+    ['<p>400&nbsp;820&nbsp;5566</p>', '400 820 5566'],
   ])('"联系客服" dials the number in %s', async (content, number) => {
     const call = vi.spyOn(device, 'makePhoneCall').mockImplementation(() => {});
     mockBackend(() => ok(null));
@@ -181,6 +184,11 @@ describe('profile', () => {
     ['10 characters', '一二三四五六七八九十', true],
     ['1 character', '王', false],
     ['11 characters', '一二三四五六七八九十一', false],
+    // Emoji count as one character each, as the user sees them.
+    ['1 emoji', '😊', false],
+    ['2 emoji', '😊😊', true],
+    ['10 emoji', '😊'.repeat(10), true],
+    ['11 emoji', '😊'.repeat(11), false],
   ])('a nickname of %s', async (_n, name, sent) => {
     const be = mockBackend((c) => (c.path === '/api/user/profile' ? ok(null, '修改成功') : ok(USER)));
     const { wrapper } = await mountScreen(Personal, { route: 'pages/me/personal', setup: loggedIn() });
@@ -215,6 +223,19 @@ describe('profile', () => {
     await flushPromises();
     expect(be.to('/api/user/profile').map((c) => c.body)).toEqual([{ gender: '0' }]);
     expect(be.to('/api/user/info')).toHaveLength(1);
+  });
+
+  it.each([
+    [0, '0'],
+    [1, '1'],
+  ])('the gender picker opens on the current gender %s: "确定" without scrolling keeps it', async (gender, sent) => {
+    const be = mockBackend((c) => (c.path === '/api/user/profile' ? ok(null) : ok(USER)));
+    const { wrapper } = await mountScreen(Personal, { route: 'pages/me/personal', setup: loggedIn({ ...USER, gender }) });
+    await row(wrapper, '性别').trigger('click');
+    await flushPromises();
+    document.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click();
+    await flushPromises();
+    expect(be.to('/api/user/profile').map((c) => c.body)).toEqual([{ gender: sent }]);
   });
 
   it('a refused gender change does not refresh the record', async () => {
@@ -281,14 +302,17 @@ describe('my recommendations', () => {
   });
 
   it('shows "你还没有邀请到人" without rows, after a failure, and for a guest (who asks nothing)', async () => {
-    for (const [answer, setup] of [
-      [ok([]), loggedIn()],
-      [failed('请先登录', 401), loggedIn()],
-      [ok([]), undefined],
+    // A 401 logs the user out, so that number goes too.
+    for (const [answer, setup, copyShown] of [
+      [ok([]), loggedIn(), true],
+      [failed('请先登录', 401), loggedIn(), false],
+      [ok([]), undefined, false],
     ] as const) {
       const be = mockBackend(() => answer);
       const { wrapper } = await mountScreen(Recommend, { route: 'pages/me/recommend', setup });
       expect(wrapper.find('.x-null').text()).toContain('你还没有邀请到人');
+      // A guest has no number to copy: no empty panel with a "复制" that copies nothing.
+      expect(wrapper.find('.recommend__copy').exists()).toBe(copyShown);
       if (!setup) expect(be.calls).toEqual([]);
       be.restore();
       wrapper.unmount();

@@ -114,19 +114,23 @@ describe('about', () => {
     expect(wrapper.find('.about__update').exists()).toBe(shown);
   });
 
-  it('"去更新" opens the address of the device’s platform in the browser', async () => {
+  it.each([
+    ['android', '<p>https://apps.example.com/wys.apk</p>', 'https://apps.example.com/wys.apk'],
+    ['ios', 'https://apps.example.com/ios', 'https://apps.example.com/ios'],
+    // A query string keeps its "&", whether the editor wrote it plain or as an entity.
+    ['android', '<p>https://apps.example.com/get?app=wys&os=android</p>', 'https://apps.example.com/get?app=wys&os=android'],
+    ['android', '<p>https://apps.example.com/get?app=wys&amp;os=android&nbsp;</p>', 'https://apps.example.com/get?app=wys&os=android'],
+  ])('"去更新" on %s opens the address of %j in the browser', async (platform, content, address) => {
     const open = vi.spyOn(device, 'openInBrowser').mockImplementation(() => {});
-    vi.spyOn(device, 'getSystemInfo').mockReturnValue(ua('android'));
+    vi.spyOn(device, 'getSystemInfo').mockReturnValue(ua(platform as 'ios'));
+    const other = platform === 'ios' ? 'android_versions' : 'ios_versions';
     const { wrapper } = await mountScreen(About, {
       route: 'pages/public/about',
-      setup: withConfig('2.0', {
-        ...entry('ios_versions', 'https://apps.example.com/ios'),
-        ...entry('android_versions', '<p>https://apps.example.com/wys.apk</p>'),
-      }),
+      setup: withConfig('2.0', { ...entry(`${platform}_versions`, content), ...entry(other, '<p>https://apps.example.com/other</p>') }),
     });
     await flushPromises();
     await wrapper.find('.about__update').trigger('click');
-    expect(open).toHaveBeenCalledWith('https://apps.example.com/wys.apk');
+    expect(open.mock.calls).toEqual([[address]]);
   });
 
   it('the three rows open about us and the two agreements', async () => {
