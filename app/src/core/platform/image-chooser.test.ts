@@ -51,6 +51,31 @@ describe('image chooser', () => {
     await picking;
   });
 
+  it('shrinks a large photo to 1600 pixels on its long edge, as a JPEG on white', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 3200, height: 2000, close: () => {} })));
+    const drawn: string[] = [];
+    const ctx = {
+      fillStyle: '',
+      fillRect: (...a: number[]) => drawn.push(`fill ${ctx.fillStyle} ${a.join(',')}`),
+      drawImage: (_b: unknown, ...a: number[]) => drawn.push(`draw ${a.join(',')}`),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb, type) => cb(new Blob([new Uint8Array(10)], { type })));
+    try {
+      // A see-through PNG must not turn black where it is transparent.
+      const big = new File([new Uint8Array(COMPRESS_OVER_BYTES + 1)], 'logo.png', { type: 'image/png' });
+      const picking = chooseImage();
+      choose(theInput(), big);
+      const picked = await picking;
+      expect(picked).toMatchObject({ name: 'logo.jpg', type: 'image/jpeg', size: 10 });
+      expect(drawn).toEqual(['fill #fff 0,0,1600,1000', 'draw 0,0,1600,1000']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps a large photo as it is where it cannot be shrunk, and when only the original is wanted', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
