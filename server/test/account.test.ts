@@ -72,7 +72,7 @@ describe('register → login → refresh → reset', () => {
     expect(refreshed.data).toEqual(rec);
     expect((await t.post('/api/user/info', {}, login2.data.userinfo.token)).code).toBe(1);
 
-    // A reset with a code sets the new password and ends every session.
+    // A forgotten password reset with a code sets the new password and ends every session.
     shiftClock(61);
     expect((await t.post('/api/user/send', { mobile: phone, event: 'resetpwd' })).code).toBe(1);
     const reset = await t.post('/api/user/resetpwd', { username: '', newpassword: 'newsecret9', mobile: phone, captcha: await lastCode(phone) });
@@ -83,9 +83,10 @@ describe('register → login → refresh → reset', () => {
     expect((await t.post('/api/user/login', { account: phone, password: 'newsecret9' })).code).toBe(1);
   });
 
-  it('the password change sends the phone twice (username and mobile) and works the same', async () => {
+  it('the password change sends the phone twice (username and mobile) and keeps the login', async () => {
     const phone = newPhone();
     await registerUser(phone, 'first-pass');
+    const session = (await t.post('/api/user/login', { account: phone, password: 'first-pass' })).data.userinfo.token;
     shiftClock(61);
     await t.post('/api/user/send', { mobile: phone, event: 'resetpwd' });
     const code = await lastCode(phone);
@@ -94,7 +95,12 @@ describe('register → login → refresh → reset', () => {
       code: 0,
       msg: '手机号不正确',
     });
-    expect((await t.post('/api/user/resetpwd', { username: phone, newpassword: 'second-pass', mobile: phone, captcha: code })).code).toBe(1);
+    expect(await t.post('/api/user/resetpwd', { username: phone, newpassword: 'second-pass', mobile: phone, captcha: code })).toMatchObject({
+      code: 1,
+      msg: '密码修改成功',
+    });
+    expect((await t.post('/api/user/info', {}, session)).code).toBe(1);
+    expect((await t.post('/api/user/login', { account: phone, password: 'first-pass' })).code).toBe(0);
     expect((await t.post('/api/user/login', { account: phone, password: 'second-pass' })).code).toBe(1);
   });
 });

@@ -88,13 +88,16 @@ export function registerAccount(app: FastifyInstance): void {
     if (userId === undefined) fail('该手机号未注册');
     const codeId = await checkCode(db, settings, mobile, 'resetpwd', body.captcha);
     const passwordHash = await hashPassword(body.newpassword, settings.passwordScryptLog2N);
+    // The forgotten-password screen sends an empty `username`; the change from the settings sends the
+    // phone in both fields and keeps the user logged in there.
+    const forgotten = !body.username;
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId);
       await trx.updateTable('users').set({ password_hash: passwordHash, updatetime: nowSeconds() }).where('id', '=', userId).execute();
-      // Whoever knew the old password is logged out everywhere.
-      await revokeTokens(trx, userId);
+      // A forgotten password may be a stolen one: whoever knew it is logged out everywhere.
+      if (forgotten) await revokeTokens(trx, userId);
     });
-    return reply(null, '密码修改成功，请使用新密码登录');
+    return reply(null, forgotten ? '密码修改成功，请使用新密码登录' : '密码修改成功');
   });
 
   handle(app, account.profile, async ({ body, user, db, req, readPicture }) => {
