@@ -85,11 +85,12 @@ describe('home technician list', () => {
     expect(list.datalist.value.map((r) => r.user_id)).toEqual([1, 2, 3, 4]);
   });
 
-  it('a failed call leaves the rows and the footer at "loading"', async () => {
-    const { list, pending } = homeList();
+  it('a failed call leaves the rows and the footer at "loading", and ends the pull-down indicator', async () => {
+    const { list, pending, stopPullDown } = homeList();
     const a = list.loadList();
     pending[0].resolve(rows(9));
     await a;
+    stopPullDown.mockClear();
     const b = list.next();
     pending[1].reject(new Error('failed'));
     await b;
@@ -97,6 +98,7 @@ describe('home technician list', () => {
     expect(list.datalist.value).toHaveLength(9);
     expect(list.more.value).toBe('loading');
     expect(list.search.page).toBe(2);
+    expect(stopPullDown).toHaveBeenCalledTimes(1);
   });
 
   it('sends the position it is given, empty without one', async () => {

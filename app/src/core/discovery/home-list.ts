@@ -48,7 +48,8 @@ export function useHomeList(opts: HomeListOptions) {
     try {
       rows = (await opts.fetch({ ...search })) ?? [];
     } catch {
-      // Reported by the service client; the footer stays "loading".
+      // Reported by the service client; the footer stays "loading", the pull-down indicator goes.
+      opts.stopPullDown();
       return;
     }
     if (!load.value) return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import { mockBackend, ok } from '@/test/fetch-mock';
+import { failed, mockBackend, ok } from '@/test/fetch-mock';
 import { $x } from '@/core/x';
 import Red from './red_technician.vue';
 
@@ -30,10 +30,15 @@ enableAutoUnmount(afterEach);
 describe('featured technicians', () => {
   it('asks the first page with the token and further pages without it', async () => {
     const { m, list } = await open({ 1: 9, 2: 9, 3: 0 });
-    expect(list()[0]).toMatchObject({
-      query: { token: 'tok' },
-      body: { page: '1', is_join: '1', recommend: '1', order: '2', lat: '31.23', lng: '121.47' },
-    });
+    expect(list()[0]).toMatchObject({ query: { token: 'tok' } });
+    expect(Object.entries(list()[0].body)).toEqual([
+      ['page', '1'],
+      ['is_join', '1'],
+      ['recommend', '1'],
+      ['lat', '31.23'],
+      ['lng', '121.47'],
+      ['order', '2'],
+    ]);
     expect(m.wrapper.find('.x-load-more').text()).toBe('上拉显示更多');
     await m.fire('reachBottom');
     await m.fire('reachBottom');
@@ -55,6 +60,15 @@ describe('featured technicians', () => {
     await flushPromises();
     expect(list().at(-1)).toMatchObject({ query: { token: 'tok' }, body: { page: '1', recommend: '0', is_join: '1', order: '2' } });
     expect(m.wrapper.findAll('.hv-technician')).toHaveLength(3);
+  });
+
+  it('a failed pull-down refresh keeps the rows and the footer at "loading" but ends the indicator', async () => {
+    const { m } = await open({ 1: 9 });
+    mockBackend(() => failed('服务繁忙'));
+    m.screen.refreshing = true;
+    await m.fire('pullDownRefresh');
+    expect(m.wrapper.find('.x-load-more').text()).toBe('正在加载...');
+    expect(m.screen.refreshing).toBe(false);
   });
 
   it('an empty first page shows the empty state and "noMore"; the search opens the technician search', async () => {
