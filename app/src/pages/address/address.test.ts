@@ -189,6 +189,19 @@ describe('edit form', () => {
     expect($x.success).toHaveBeenCalledWith('修改成功', expect.any(Function), 1000);
   });
 
+  it.each([
+    [42, '北京市天安门3号楼'],
+    [7, '外滩'],
+  ])('the booking address with id %i afterwards reads "%s"', async (heldId, text) => {
+    localStorage.setItem('addresItem', JSON.stringify(row(42, { address: '外滩' })));
+    localStorage.setItem('address', JSON.stringify(row(heldId, { address: '外滩' })));
+    backend({ '/api/user/addAddress': (c) => ok(row(42, { address: c.body.address }), '修改成功') });
+    const { wrapper } = await mountScreen(AddressEdit, { route: 'pages/address/address_edit' });
+    await input(wrapper, '请填写详细地址如5栋1单元1005').setValue('3号楼');
+    await click(wrapper, '保存');
+    expect(JSON.parse(localStorage.getItem('address')!)).toMatchObject({ id: heldId, address: text });
+  });
+
   it('without addresItem starts empty and adds a new address', async () => {
     const be = backend({});
     const { wrapper } = await mountScreen(AddressEdit, { route: 'pages/address/address_edit' });
