@@ -36,7 +36,7 @@ function tile(file, label, sub, c1, c2, art, ink = '#4A2232') {
   [0, 1, 2, 3].forEach((k) => {
     dots += rect(216 + (k % 2) * 50, 42 + Math.floor(k / 2) * 50, 40, 40, 12, cols[k]);
   });
-  tile('yr.png', '更多服务', '发现更多到家好服务', '#FFF1E4', '#FFD9BF', dots + circ(236 + 50, 62 + 50, 10, 'rgba(255,255,255,0.9)') + sparkle(308, 40, 12, C.white) + sparkle(196, 150, 8, C.white) + heart(300, 150, 0.55, C.rose), '#5A3320');
+  tile('yr.png', '技师认证', '实名认证 轻松入驻接单', '#FFF1E4', '#FFD9BF', dots + circ(236 + 50, 62 + 50, 10, 'rgba(255,255,255,0.9)') + sparkle(308, 40, 12, C.white) + sparkle(196, 150, 8, C.white) + heart(300, 150, 0.55, C.rose), '#5A3320');
 }
 tile('demo/types/massage.png', '按摩推拿', '舒筋活络 放松肩颈', '#FFE1E9', '#FFBFD1', stones(250, 164, 0.66) + towelRoll(305, 164, 0.42, C.white, C.pink) + leaf(200, 164, 0.55, '#5BBE8F', -30));
 tile('demo/types/spa.png', 'SPA养生', '精油芳疗 焕活身心', '#FFEBDD', '#FFCBAE', oilBottle(236, 164, 0.62, '#F7A3B9') + candle(290, 164, 0.5) + flower(306, 66, 0.55, C.white, C.amber) + leaf(192, 164, 0.5, '#7DD3A8', -25));

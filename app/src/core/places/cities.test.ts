@@ -16,7 +16,9 @@ beforeAll(async () => {
 
 describe('city list', () => {
   it('holds every city in province order, with the coordinates of its own row', () => {
-    expect(all).toHaveLength(provinces.reduce((n, p) => n + p.city.length, 0));
+    const groups = provinces.flatMap((p) => p.city.filter((c) => c.name.includes('直辖县级')));
+    expect(groups).toHaveLength(4);
+    expect(all).toHaveLength(provinces.reduce((n, p) => n + p.city.length, 0) - groups.length + groups.reduce((n, g) => n + g.area.length, 0));
     expect(all[0]).toMatchObject({ id: 2, name: '北京', code: '110100', lng: '116.4', lat: '39.9' });
     const at = (name: string) => all.find((c) => c.name === name);
     expect(at('广州市')).toMatchObject({ lng: '113.27', lat: '23.13' });
@@ -26,8 +28,12 @@ describe('city list', () => {
     const anshan = at('鞍山市')!;
     expect(Number(anshan.lat)).toBeGreaterThan(40);
     expect(Number(anshan.lng)).toBeGreaterThan(122);
-    // The grouping nodes have no place of their own.
-    expect(at('省直辖县级行政区划')?.lng).toBeUndefined();
+    // The grouping nodes are no place of their own: their county-level cities stand in the list instead,
+    // with their own coordinates, and find their province by code.
+    expect(all.some((c) => c.name.includes('直辖县级'))).toBe(false);
+    expect(at('济源市')).toMatchObject({ code: '419001', lng: '112.59', lat: '35.09' });
+    expect(at('石河子市')).toMatchObject({ lng: '86.04', lat: '44.31' });
+    expect(cityHandOff(provinces, at('仙桃市')!)?.[0].name).toBe('湖北省');
   });
 
   it('a city no row names keeps no coordinates; the last row naming it wins', () => {

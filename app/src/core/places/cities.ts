@@ -37,6 +37,11 @@ export function coordinateRowFor(byProvince: Map<string, PlaceRow[]>, rows: read
   return undefined;
 }
 
+/** A city-level node that only groups the county-level cities a province governs directly. */
+export function isGroupingNode(c: RegionNode): boolean {
+  return /^\d{2}9000$/.test(c.code) && c.name.includes('直辖县级');
+}
+
 /** Every city of every province, in province order and city order, with coordinates where a row has them. */
 export function citiesWithCoordinates(provinces: readonly ProvinceNode[], rows: readonly PlaceRow[]): CityRecord[] {
   const byProvince = new Map<string, PlaceRow[]>();
@@ -47,7 +52,10 @@ export function citiesWithCoordinates(provinces: readonly ProvinceNode[], rows: 
   }
   const all: CityRecord[] = [];
   for (const p of provinces) {
-    for (const c of p.city) {
+    // "省直辖县级行政区划" and the like only group county-level cities (济源市, 仙桃市, 石河子市 …):
+    // those cities are listed in their place, since the group itself is no place one can be in.
+    const cities = p.city.flatMap((c) => (isGroupingNode(c) ? c.area : [c]));
+    for (const c of cities) {
       const row = coordinateRowFor(byProvince, rows, p.name, c.name);
       const city: CityRecord = { id: c.id, code: c.code, name: c.name, spell: c.spell, abb: c.abb };
       if (row) {
