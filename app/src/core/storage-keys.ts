@@ -29,8 +29,6 @@ export const STORAGE_KEYS = {
   payOrder: 'payOrder',
   /** The service chosen for booking. */
   selectDatas: 'selectDatas',
-  /** The id of the service option an evaluation is about. */
-  specificationsId: 'specifications_id',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
