@@ -44,7 +44,12 @@ export function summarize(root, checks = []) {
     const vitest = readJson(path.join(root, 'reports', file));
     if (vitest) {
       const p = vitest.numPassedTests ?? 0;
-      const f = (vitest.numFailedTests ?? 0) + (vitest.numFailedTestSuites ?? 0);
+      // A file that failed without a failed test (it did not load, or a hook threw) counts once;
+      // a failed test is not counted again through its file and its describe blocks.
+      const brokenFiles = (vitest.testResults ?? []).filter(
+        (r) => r.status === 'failed' && !(r.assertionResults ?? []).some((a) => a.status === 'failed'),
+      ).length;
+      const f = (vitest.numFailedTests ?? 0) + brokenFiles;
       passed += p;
       failed += f;
       lines.push(`${label}: ${p} passed, ${f} failed`);

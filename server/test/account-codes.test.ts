@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
-import { resetClock, shiftClock } from '../src/lib/clock.ts';
+import { freezeClock, resetClock, shiftClock } from '../src/lib/clock.ts';
 import { checkCode, codeHash, CODE_TTL_SECONDS } from '../src/modules/account/codes.ts';
 
 let t: TestApp;
@@ -8,6 +8,7 @@ beforeAll(async () => {
   t = await makeTestApp({ settings: { passwordScryptLog2N: 10 } });
 });
 afterAll(() => t.close());
+beforeEach(() => freezeClock());
 afterEach(() => resetClock());
 
 const send = (mobile: string, event: 'register' | 'resetpwd' = 'register') => t.post('/api/user/send', { mobile, event });

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserRecord } from '@wys/contract';
 import { InvitedUser } from '@wys/contract/account';
 import { makeTestApp, newPhone, TINY_PNG, type TestApp } from './helpers.ts';
-import { resetClock, shiftClock } from '../src/lib/clock.ts';
+import { freezeClock, resetClock, shiftClock } from '../src/lib/clock.ts';
 import { verifyPassword } from '../src/modules/account/password.ts';
 
 // A low scrypt cost keeps the suite quick; the stored hash says which cost it was made with.
@@ -13,6 +13,7 @@ beforeAll(async () => {
   t = await makeTestApp({ settings: FAST, captureLogs: true });
 });
 afterAll(() => t.close());
+beforeEach(() => freezeClock());
 afterEach(() => resetClock());
 
 /** The code of the newest text message a phone received. */
