@@ -6,6 +6,7 @@ import ScreenHost from './ScreenHost.vue';
 import { navigateBack, navigateTo, openDeepLink, providePage, reLaunch, redirectTo, settled, state, switchTab, top } from './stack';
 import { onHide, onLoad, onShow, onUnload } from './lifecycle';
 import { parseAddress, formatHash } from './url';
+import EmptyScreen from './EmptyScreen.vue';
 
 const events: string[] = [];
 
@@ -33,6 +34,9 @@ for (const [path, name] of [
 ] as const) {
   providePage(path, probe(name));
 }
+// Own-header routes: one whose screen is built, one still waiting for its file.
+providePage('pages/index/red_technician', probe('red'));
+providePage('pages/me/share', EmptyScreen);
 
 async function step(p: Promise<unknown>) {
   await p;
@@ -106,6 +110,16 @@ describe('screen stack', () => {
     expect(events).toEqual(['help:unload', 'home:load:{}', 'home:show']);
   });
 
+  it('the system title bar is drawn unless the screen draws its own; a screen not built yet keeps it', async () => {
+    const bar = (route: string) => host.find(`[data-route="${route}"] .x-titlebar`);
+    await step(navigateTo('/pages/me/help'));
+    expect(bar('pages/me/help').text()).toBe('帮助文档');
+    await step(navigateTo('/pages/index/red_technician'));
+    expect(bar('pages/index/red_technician').exists()).toBe(false);
+    await step(navigateTo('/pages/me/share'));
+    expect(bar('pages/me/share').text()).toBe('推荐好友');
+  });
+
   it('refuses routes that are not in the page list', async () => {
     await expect(navigateTo('/pages/nope/nope')).rejects.toThrow(/unknown route/);
   });
@@ -117,6 +131,8 @@ describe('route addresses', () => {
     ['pages/index/search?text=肩颈 按摩&type=0', { path: 'pages/index/search', query: { text: '肩颈 按摩', type: '0' } }],
     ['/pages/me/share', { path: 'pages/me/share', query: {} }],
     ['#/pages/a/b?x=%E4%BD%A0&y', { path: 'pages/a/b', query: { x: '你', y: '' } }],
+    ['/pages/index/search?text=C++ 足疗&type=1', { path: 'pages/index/search', query: { text: 'C++ 足疗', type: '1' } }],
+    ['/pages/index/search?text=100%满意', { path: 'pages/index/search', query: { text: '100%满意' } }],
   ])('%s', (address, parsed) => expect(parseAddress(address)).toEqual(parsed));
 
   it('the address bar form escapes values and parses back', () => {

@@ -4,9 +4,11 @@ export interface RouteAddress {
   query: Record<string, string>;
 }
 
+// "+" stays a plus: addresses are written with values as typed ("C++"), and the address bar form
+// escapes spaces as %20.
 function decode(v: string): string {
   try {
-    return decodeURIComponent(v.replace(/\+/g, ' '));
+    return decodeURIComponent(v);
   } catch {
     return v;
   }
