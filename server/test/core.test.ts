@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
 import { shiftClock, resetClock } from '../src/lib/clock.ts';
 import { calls } from '@wys/contract';
+import { sizeText } from '../src/http/uploads.ts';
 
 describe('envelope and routing', () => {
   let t: TestApp;
@@ -126,13 +127,19 @@ describe('picture upload', () => {
   it.each([
     ['a text file named .png', Buffer.from('<script>alert(1)</script>'), { filename: 'x.png' }, '只能上传图片'],
     ['an SVG (script-capable)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { filename: 'x.svg', contentType: 'image/svg+xml' }, '只能上传图片'],
-    ['a picture over the size limit', Buffer.concat([TINY_PNG, Buffer.alloc(4096)]), {}, '图片不能超过'],
+    ['a picture over the size limit', Buffer.concat([TINY_PNG, Buffer.alloc(4096)]), {}, '图片不能超过2KB'],
     ['a file in another field', TINY_PNG, { field: 'image' }, '请选择要上传的图片'],
   ])('refuses %s', async (_n, bytes, o, msg) => {
     const res = await t.upload('/api/common/upload', bytes, { token, ...o });
     expect(res.code).toBe(0);
     expect(res.msg).toContain(msg);
   });
+
+  it.each([
+    [5 * 1024 * 1024, '5MB'],
+    [1.5 * 1024 * 1024, '1.5MB'],
+    [512 * 1024, '512KB'],
+  ])('names a limit of %i bytes as %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
 
   it('refuses a caller without a login', async () => {
     const res = await t.upload('/api/common/upload', TINY_PNG, {});

@@ -5,6 +5,9 @@ import { responseHook } from './startup';
 import { useStore } from './store';
 import * as toast from './platform/toast';
 import { mockBackend, ok, failed } from '../test/fetch-mock';
+import { calls } from '@wys/contract';
+import { call } from './api';
+import { client } from './client';
 
 function makeClient(base = 'http://api.test/') {
   const c = new ServiceClient();
@@ -120,5 +123,19 @@ describe('service client', () => {
     expect(parseUploadReply(text)).toEqual({ code: 1, msg: '上传成功', data: '/uploads/202612/a.png' });
     expect(parseUploadReply('<html>')).toMatchObject({ code: 0 });
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a call for the user carries the token in the query string, an empty one while nobody is logged in', async () => {
+    client.setConfig({ baseUrl: 'http://api.test/' });
+    const be = mockBackend(() => ok(null));
+    await call(calls.common.userInfo);
+    useStore().login({ token: 'tok-1' });
+    await call(calls.common.userInfo);
+    await call(calls.common.dict);
+    expect(be.calls.map((c) => [c.path, c.query, c.body])).toEqual([
+      ['/api/user/info', { token: '' }, {}],
+      ['/api/user/info', { token: 'tok-1' }, {}],
+      ['/api/common/dict', {}, {}],
+    ]);
   });
 });

@@ -29,6 +29,8 @@ export const STORAGE_KEYS = {
   payOrder: 'payOrder',
   /** The service chosen for booking. */
   selectDatas: 'selectDatas',
+  /** A specification id for the evaluation (read by the order evaluation; no screen writes it). */
+  specificationsId: 'specifications_id',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -31,6 +31,13 @@ export function sniffPicture(bytes: Buffer): { mime: string; ext: string } | nul
   return k ? { mime: k.mime, ext: k.ext } : null;
 }
 
+/** A size limit in words: "5MB", "1.5MB", or KB below one megabyte. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  if (mb >= 1) return `${Number(mb.toFixed(1))}MB`;
+  return `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+}
+
 /**
  * Reads the multipart field "file" of a request, checks that it is a picture within the size limit and
  * stores it under a name the server makes. Refusals are failures with a message for the user.
@@ -48,7 +55,7 @@ export async function receivePicture(req: FastifyRequest, db: Db, settings: Sett
         bytes = await part.toBuffer();
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new AppError(`图片不能超过${Math.round(settings.uploadMaxBytes / 1024 / 1024)}MB`);
+          throw new AppError(`图片不能超过${sizeText(settings.uploadMaxBytes)}`);
         }
         throw err;
       }
