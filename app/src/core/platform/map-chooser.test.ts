@@ -41,11 +41,16 @@ describe('map location chooser', () => {
     expect(chooserOpen()).toBe(false);
   });
 
-  it('tells when nothing matches', async () => {
+  it('tells when nothing matches; the clear button starts over', async () => {
     const { answer } = await opened();
     await type('不存在的地方');
     expect(rows()).toEqual([]);
     expect(document.querySelector('.x-map-chooser__note')?.textContent).toContain('没有找到');
+    document.querySelector<HTMLButtonElement>('[aria-label="清除"]')!.click();
+    await flushPromises();
+    expect(document.querySelector<HTMLInputElement>('.x-map-chooser__input')!.value).toBe('');
+    expect(document.querySelector('.x-map-chooser__note')?.textContent).toContain('输入城市');
+    expect(document.querySelector('[aria-label="清除"]')).toBeNull();
     button('取消').click();
     await expect(answer).resolves.toBeNull();
   });
@@ -79,6 +84,10 @@ describe('map location chooser', () => {
     expect(lng - 116.3912).toBeLessThan(0.008);
     expect(lat - 39.9062).toBeGreaterThan(0.0005);
     expect(lat - 39.9062).toBeLessThan(0.003);
+    // The device's point stands out from a search hit of the same district.
+    await type('东城');
+    expect(rows()).toEqual(['东城区', '东城区']);
+    expect([...document.querySelectorAll('.x-map-chooser__row')].map((r) => r.querySelector('.x-map-chooser__tag')?.textContent ?? '')).toEqual(['我的位置', '']);
     button('确定').click();
     await expect(answer).resolves.toEqual({ name: '东城区', address: '北京市东城区', longitude: lng, latitude: lat });
   });
