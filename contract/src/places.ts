@@ -5,7 +5,11 @@ import { defineCall, field } from './define.ts';
 const text = (schema: z.ZodType<string>) => z.preprocess((v) => (v === undefined || v === null ? '' : v), schema);
 const blankToUndefined = (v: unknown) => (v === '' || v === null || v === undefined ? undefined : v);
 
-export const ADDRESS_LIMITS = { name: 30, region: 32, address: 255 } as const;
+/**
+ * Longest texts of an address. `part`: the place's address text and the typed detail; `address` holds
+ * both one after the other (the edit form saves them so), hence twice as long.
+ */
+export const ADDRESS_LIMITS = { name: 30, region: 32, part: 255, address: 510 } as const;
 
 /** A coordinate that must be there and in range. */
 const coordinate = (min: number, max: number) =>
@@ -55,8 +59,8 @@ export const addAddress = defineCall({
     city: text(z.string().trim().max(ADDRESS_LIMITS.region, '区域不正确')),
     district: text(z.string().trim().max(ADDRESS_LIMITS.region, '区域不正确')),
     address: text(z.string().trim().min(1, '地址填写不正确').max(ADDRESS_LIMITS.address, `地址不能超过${ADDRESS_LIMITS.address}个字`)),
-    addresses: field.optText(ADDRESS_LIMITS.address),
-    addressed: field.optText(ADDRESS_LIMITS.address),
+    addresses: field.optText(ADDRESS_LIMITS.part),
+    addressed: field.optText(ADDRESS_LIMITS.part),
     lat: coordinate(-90, 90),
     lng: coordinate(-180, 180),
   }),

@@ -68,6 +68,7 @@ describe('address book', () => {
       [{ lng: '-181' }, '经纬度不正确'],
       [{ lat: 'abc' }, '经纬度未选择'],
       [{ address: '  ' }, '地址填写不正确'],
+      [{ address: '址'.repeat(511) }, '地址不能超过510个字'],
       [{ addressed: 'x'.repeat(256) }, '内容不能超过255个字符'],
     ];
     for (const [change, msg] of cases) {
@@ -75,6 +76,9 @@ describe('address book', () => {
       expect({ change, code: res.code, msg: res.msg }).toEqual({ change, code: 0, msg });
     }
     expect((await t.post('/api/user/address', {}, u.token)).data).toEqual([]);
+    // The edit form saves the place's address text followed by a detail of full length.
+    const long = { ...sample, addresses: '址'.repeat(255), addressed: '楼'.repeat(255) };
+    expect(await t.post('/api/user/addAddress', { ...long, address: long.addresses + long.addressed }, u.token)).toMatchObject({ code: 1 });
   });
 
   it('refuses another user\'s address and unknown ids, and changes nothing', async () => {
