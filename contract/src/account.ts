@@ -18,6 +18,8 @@ const newPassword = () =>
   text(z.string().min(PASSWORD_MIN, '密码必须六位以上').max(PASSWORD_MAX, `密码不能超过${PASSWORD_MAX}位`));
 const smsCode = () => text(z.string().trim().min(1, '验证码不正确').max(8, '验证码不正确'));
 
+export const UNKNOWN_INVITATION = '推荐码不存在，请核对后重新填写';
+
 /** What a text-message code is for. */
 export const CODE_PURPOSES = ['register', 'resetpwd'] as const;
 export type CodePurpose = (typeof CODE_PURPOSES)[number];
@@ -54,8 +56,8 @@ export const register = defineCall({
     /** Sent empty by the app. */
     mobile: optPhone(),
     code: smsCode(),
-    /** The recommender's invitation code, optional. */
-    invitation_code: field.optText(16),
+    /** The recommender's invitation code, optional; one too long to be a code is an unknown code. */
+    invitation_code: text(z.string().trim().max(16, UNKNOWN_INVITATION)),
   }),
   data: z.null(),
 });

@@ -124,6 +124,7 @@ describe('refusals', () => {
     ['password of 5', { password: '12345' }, '密码必须六位以上'],
     ['password of 65', { password: 'x'.repeat(65) }, '密码不能超过64位'],
     ['empty code', { code: '' }, '验证码不正确'],
+    ['recommender code too long to be one', { invitation_code: 'A'.repeat(17) }, '推荐码不存在，请核对后重新填写'],
   ])('registration checks its fields: %s', async (_n, change, msg) => {
     const body = { username: newPhone(), password: '123456', mobile: '', code: '123456', invitation_code: '', ...change };
     expect(await t.post('/api/user/register', body)).toEqual({ code: 0, msg, data: null });

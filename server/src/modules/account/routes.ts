@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { calls } from '@wys/contract';
-import { NICKNAME_MAX, NICKNAME_MIN, PHONE_PATTERN } from '@wys/contract/account';
+import { NICKNAME_MAX, NICKNAME_MIN, PHONE_PATTERN, UNKNOWN_INVITATION } from '@wys/contract/account';
 import type { Db } from '../../db/index.ts';
 import { fail, reply } from '../../http/envelope.ts';
 import { handle } from '../../http/route.ts';
@@ -51,7 +51,7 @@ export function registerAccount(app: FastifyInstance): void {
     const invitation = body.invitation_code.toUpperCase();
     if (invitation) {
       const inviter = await db.selectFrom('users').select('id').where('invitation_code', '=', invitation).executeTakeFirst();
-      if (!inviter) fail('推荐码不存在，请核对后重新填写');
+      if (!inviter) fail(UNKNOWN_INVITATION);
       inviterId = inviter.id;
     }
     const codeId = await checkCode(db, settings, mobile, 'register', body.code);
