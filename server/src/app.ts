@@ -49,6 +49,19 @@ export async function buildApp({ db, settings, logStream }: BuildOptions): Promi
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 
+  // The app may be served from another origin than the API (a `baseUrl` setting). Calls carry their
+  // token in the query string, never in cookies, so any origin may read the replies.
+  app.addHook('onRequest', async (req, rep) => {
+    if (!req.headers.origin) return;
+    rep.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      rep.header('access-control-allow-methods', 'GET, POST');
+      rep.header('access-control-allow-headers', 'content-type, HTTP_ORIGIN');
+      rep.header('access-control-max-age', '86400');
+      return rep.status(204).send();
+    }
+  });
+
   app.setErrorHandler((err, req, rep) => {
     if (err instanceof AppError) return rep.status(200).send(envelope(err.code, err.message, err.data));
     const e = err as { statusCode?: number; code?: string; message?: string; stack?: string };

@@ -57,6 +57,22 @@ describe('envelope and routing', () => {
     await other.close();
   });
 
+  it('answers an app served from another origin: the preflight of a form call, then the call', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/common/dict',
+      headers: { origin: 'https://m.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,http_origin' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('http_origin');
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/dict', headers: { origin: 'https://m.example' } });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(JSON.parse(res.body).code).toBe(1);
+    const same = await t.app.inject({ method: 'POST', url: '/api/common/dict' });
+    expect(same.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it('logs requests by path only: no token, no query string value', async () => {
     await t.post('/api/common/dict?keyword=%E6%8C%89%E6%91%A9&token=tok-should-not-appear');
     const lines = t.logs.join('\n');
