@@ -58,6 +58,11 @@ test.describe('launch flow', () => {
     await app.swipe(pager, -250);
     await expect(app.screen('pages/start/list').locator('.van-swipe__track')).toHaveAttribute('style', /translateX\(-375px\)/);
     await page.waitForTimeout(500);
+    // A tap on the second picture does not leave the guide either.
+    await pager.click();
+    await page.waitForTimeout(300);
+    await expect(app.screen('pages/start/list')).toBeVisible();
+    expect(await app.storage('launchFlag')).toBeNull();
     await app.swipe(pager, -250);
     await expect(app.screen('pages/start/list').locator('.van-swipe__track')).toHaveAttribute('style', /translateX\(-750px\)/);
     // No wrap-around: a further swipe stays on the last picture.
