@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { regionCaption, shortCaption } from './caption';
-import { distanceText, flipLike, likeText, ordersText, scoreText } from './technician';
+import { applyLikeReply, distanceText, flipLike, likeText, ordersText, scoreText } from './technician';
+import { useLikeToggle } from './like';
+
+const api = vi.hoisted(() => ({ call: vi.fn() }));
+vi.mock('../api', () => api);
 import { starsFor } from './rate';
 import { TICKER } from './ticker';
 
@@ -56,6 +60,17 @@ describe('technician card figures', () => {
     [10001, '10000+'],
   ])('%i likes show "%s"', (n, text) => expect(likeText(n)).toBe(text));
 
+  it.each([
+    ['the server state of a row listed without the caller\'s marks', { is_like: 0, like: 5 }, { is_like: 0, like: 4 }, { is_like: 0, like: 4 }],
+    ['the server state of a liked row', { is_like: 0, like: 5 }, { is_like: 1, like: 6 }, { is_like: 1, like: 6 }],
+    ['a flip for a reply without the state', { is_like: 0, like: 5 }, null, { is_like: 1, like: 6 }],
+    ['a flip for a reply with blank fields', { is_like: 1, like: 5 }, { is_like: '', like: '' }, { is_like: 0, like: 4 }],
+  ])('a like reply gives %s', (_what, before, reply, after) => {
+    const row = { user_id: 7, ...before };
+    applyLikeReply(row, reply);
+    expect(row).toEqual({ user_id: 7, ...after });
+  });
+
   it('a like flips the row and a second one flips it back', () => {
     const row = { user_id: 7, is_like: 0, like: 5 };
     flipLike(row);
@@ -86,5 +101,38 @@ describe('ticker', () => {
     expect(TICKER.every((t) => /^\*{8}\d{4}$/.test(t))).toBe(true);
     expect(TICKER.slice(11, 22)).toEqual(TICKER.slice(0, 11));
     expect(new Set([...TICKER.slice(0, 11), ...TICKER.slice(22)]).size).toBe(35);
+  });
+});
+
+describe('like toggle', () => {
+  it('taps on one row take turns, so the last reply the server gave is what the card shows', async () => {
+    const replies: ((v: unknown) => void)[] = [];
+    api.call.mockReset().mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
+    const { toggle, form } = useLikeToggle();
+    const row = { user_id: 7, is_like: 0, like: 5 };
+    const first = toggle(row);
+    const second = toggle(row);
+    await Promise.resolve();
+    // The second call waits for the first reply.
+    expect(api.call).toHaveBeenCalledTimes(1);
+    expect(form.id).toBe(7);
+    expect(row).toMatchObject({ is_like: 0, like: 5 });
+    replies[0]({ code: 1, data: { is_like: 1, like: 6 } });
+    await first;
+    expect(row).toMatchObject({ is_like: 1, like: 6 });
+    await vi.waitFor(() => expect(api.call).toHaveBeenCalledTimes(2));
+    replies[1]({ code: 1, data: { is_like: 0, like: 5 } });
+    await second;
+    expect(row).toMatchObject({ is_like: 0, like: 5 });
+  });
+
+  it('a failed call changes nothing and does not hold up the next tap', async () => {
+    api.call.mockReset().mockRejectedValueOnce(new Error('failed')).mockResolvedValueOnce({ code: 1, data: { is_like: 1, like: 1 } });
+    const { toggle } = useLikeToggle();
+    const row = { user_id: 3, is_like: 0, like: 0 };
+    await toggle(row);
+    expect(row).toMatchObject({ is_like: 0, like: 0 });
+    await toggle(row);
+    expect(row).toMatchObject({ is_like: 1, like: 1 });
   });
 });

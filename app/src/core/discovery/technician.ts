@@ -46,3 +46,20 @@ export function flipLike(row: LikeableRow): void {
     row.like = Number(row.like) - 1;
   }
 }
+
+/**
+ * After a successful like call: the row takes the state the server answered (`is_like` and `like`),
+ * so a row listed without the caller's marks, or liked elsewhere since it was listed, ends up as the
+ * server has it. A reply without them flips the row.
+ */
+export function applyLikeReply(row: LikeableRow, reply: unknown): void {
+  const r = (reply ?? {}) as { is_like?: unknown; like?: unknown };
+  const isLike = Number(r.is_like);
+  const like = Number(r.like);
+  if ((isLike === 0 || isLike === 1) && r.like !== null && r.like !== '' && Number.isFinite(like)) {
+    row.is_like = isLike;
+    row.like = like;
+  } else {
+    flipLike(row);
+  }
+}
