@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok, type SentCall } from '@/test/fetch-mock';
 import { $x } from '@/core/x';
+import { settings } from '@/core/config';
 import { getStorage } from '@/core/platform/storage';
 import type { useStore } from '@/core/store';
 import Details from './person-details.vue';
@@ -158,24 +159,28 @@ describe('technician details', () => {
     expect(wrapper.findAll('.hv-project')).toHaveLength(2);
   });
 
-  it('"查看更多" opens the full lists; the share link comes from the configuration', async () => {
+  it('"查看更多" opens the full lists; the share link is the setting until the configuration names one', async () => {
     backend();
     const go = vi.spyOn($x, 'go').mockResolvedValue();
-    const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' }, (s) =>
-      s.setConfig({ download: { key: 'download', Introduction: '下载', content: '<p>https://wys.example.com/app</p>' } }),
-    );
+    let store!: ReturnType<typeof useStore>;
+    const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' }, (s) => (store = s));
     const more = wrapper.findAll('.pd__more');
     await more[0].trigger('click');
     await more[1].trigger('click');
     expect(go.mock.calls.map((c) => c[0])).toEqual(['/pages/person/project_list?id=40&mechanism_id=38', '/pages/person/evaluation_list?id=40']);
     (document.querySelector('.pd__share') as HTMLElement).click();
     await flushPromises();
-    expect(wrapper.findComponent(HvPopupShare).props()).toMatchObject({
+    const panel = () => wrapper.findComponent(HvPopupShare).props();
+    expect(panel()).toMatchObject({
       title: '分享到',
-      strShareUrl: 'https://wys.example.com/app',
+      strShareUrl: settings.downloadUrl,
       strShareTitle: '蔚予舒APP',
       strShareSummary: '注册下载蔚予舒app进行登录，好礼多多！',
     });
+    // The common configuration may arrive after the screen opened.
+    store.setConfig({ download: { key: 'download', Introduction: '下载', content: '<p>https://wys.example.com/app</p>' } });
+    await flushPromises();
+    expect(panel().strShareUrl).toBe('https://wys.example.com/app');
   });
 });
 
@@ -189,7 +194,7 @@ describe('the technician\'s service list', () => {
     expect(wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
     await wrapper.find('.hv-project__book').trigger('click');
     await flushPromises();
-    expect(platform.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' }));
+    expect(platform.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' }));
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/humanface/index');
     expect(getStorage('selectDatas')).toBe('');
     expect(b.to('/api/index/serviceInfo')).toHaveLength(0);
