@@ -1,5 +1,14 @@
 import { test, expect } from './support/fixtures';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { PAGE_LIST } from '../app/src/core/routes';
+
+/** A picture of the screen for whoever checks the looks: reports/screens/<name>.png. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  // Pictures and replies that are still arriving get a moment to land.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.resolve('reports', 'screens', `${name}.png`) });
+}
 
 test.describe('launch flow', () => {
   test('first launch shows the guide with the consent dialog; "跳过" leads to the home tab', async ({ page, app }) => {
@@ -11,6 +20,7 @@ test.describe('launch flow', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('“服务协议”和“隐私政策”');
     await expect(dialog).toContainText('如您同意，请点击"同意"开始接受我们的服务。');
+    await snapshot(page, 'guide');
     await dialog.getByRole('button', { name: '同意' }).click();
     await expect(dialog).toBeHidden();
 
@@ -26,6 +36,7 @@ test.describe('launch flow', () => {
     await expect(tabbar).toBeVisible();
     await expect(tabbar.locator('.x-tabbar__item')).toHaveText(['首页', '订单', '我的']);
     await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+    await snapshot(page, 'home');
 
     // A second launch goes straight to the home tab.
     await page.goto('/');
@@ -93,6 +104,7 @@ test.describe('screen stack', () => {
     await expect(app.screen('pages/index/search').locator('.x-titlebar')).toContainText('搜索');
     await expect(page).toHaveURL(/#\/pages\/index\/search\?text=%E6%8E%A8%E6%8B%BF&type=0$/);
     await expect(page.locator('.x-tabbar')).toBeHidden();
+    await snapshot(page, 'deep-link');
 
     // The browser's back button is the system back key.
     await page.goBack();
