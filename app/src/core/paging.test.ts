@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { footerAfter, usePaging, type Paging } from './paging';
 import { mountScreen } from '../test/screen';
@@ -73,5 +74,41 @@ describe('paging rule', () => {
     expect(fetch).toHaveBeenLastCalledWith({ page: 1, keyword: '按摩' });
     expect(p.list.value.map((r) => r.id)).toEqual(rows(9).map((r) => r.id));
     expect(m.screen.refreshing).toBe(false);
+  });
+
+  it('one page at a time: a second bottom reach waits for the page on its way; a page that lands after a refresh is dropped', async () => {
+    const replies: { page: number; done: (rows: { id: number }[]) => void }[] = [];
+    const fetch = vi.fn((s: { page: number }) => new Promise<{ id: number }[]>((done) => replies.push({ page: s.page, done })));
+    let paging!: Paging<{ id: number }, { page: number }>;
+    const Screen = defineComponent({
+      setup() {
+        paging = usePaging({ page: 1 }, { fetch });
+        return () => h('div');
+      },
+    });
+    const m = await mountScreen(Screen, { route: 'pages/person/project_list' });
+    const first = paging.load();
+    replies[0].done(rows(9));
+    await first;
+
+    await m.fire('reachBottom');
+    await m.fire('reachBottom');
+    expect(fetch.mock.calls.map((c) => c[0].page)).toEqual([1, 2]);
+    replies[1].done(rows(9, 100));
+    await flushPromises();
+    await m.fire('reachBottom');
+    expect(paging.list.value).toHaveLength(18);
+    expect(fetch.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 3]);
+
+    // Page 3 is still on its way when the user pulls down to refresh.
+    await m.fire('pullDownRefresh');
+    expect(fetch.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 3, 1]);
+    replies[3].done(rows(4));
+    await flushPromises();
+    replies[2].done(rows(9, 200));
+    await flushPromises();
+    expect(paging.list.value.map((r) => r.id)).toEqual([0, 1, 2, 3]);
+    expect(paging.search.page).toBe(2);
+    expect(paging.more.value).toBe('noMore');
   });
 });

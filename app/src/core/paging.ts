@@ -30,7 +30,7 @@ export interface Paging<Row, S> {
   search: S;
   list: Ref<Row[]>;
   more: Ref<MoreState>;
-  /** Loads the page `search.page` and appends it; on success `page` grows by 1. */
+  /** Loads the page `search.page` and appends it; on success `page` grows by 1. While a page is on its way, its promise. */
   load: () => Promise<void>;
   /** Starts again at page 1 with an empty list. */
   refresh: () => Promise<void>;
@@ -41,6 +41,10 @@ export interface Paging<Row, S> {
  * "loading" before a call; a reply appends its rows, raises `page` and sets the footer by the
  * threshold; reaching the bottom always asks for the next page; pull-down refresh starts again at
  * page 1. A failed call leaves list and footer as they were (the footer stays "loading").
+ *
+ * One page is asked for at a time: a bottom reach while a page is on its way waits for that page
+ * instead of asking for the same page twice (which would list its rows twice), and a page that
+ * arrives after a refresh started belongs to the old list and is dropped.
  */
 export function usePaging<Row, S extends { page: number }>(initial: S, opts: PagingOptions<S>): Paging<Row, S> {
   const search = reactive({ ...initial }) as S;
@@ -48,8 +52,10 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
   const more = ref<MoreState>('more');
   const threshold = opts.threshold ?? PAGE_THRESHOLD;
   const screen = opts.bindScreen === false ? undefined : useScreen();
+  let generation = 0;
+  let pending: Promise<void> | null = null;
 
-  async function load(): Promise<void> {
+  async function fetchPage(gen: number): Promise<void> {
     more.value = 'loading';
     let rows: Row[];
     try {
@@ -57,14 +63,26 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
     } catch {
       return;
     } finally {
-      screen?.stopPullDownRefresh();
+      if (gen === generation) screen?.stopPullDownRefresh();
     }
+    if (gen !== generation) return;
     list.value.push(...rows);
     search.page += 1;
     more.value = footerAfter(rows.length, threshold);
   }
 
+  function load(): Promise<void> {
+    if (pending) return pending;
+    const p = fetchPage(generation).finally(() => {
+      if (pending === p) pending = null;
+    });
+    pending = p;
+    return p;
+  }
+
   function refresh(): Promise<void> {
+    generation++;
+    pending = null;
     search.page = 1;
     list.value = [];
     return load();
