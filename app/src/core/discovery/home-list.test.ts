@@ -74,6 +74,22 @@ describe('home technician list', () => {
     expect(list.more.value).toBe('noMore');
   });
 
+  it('arriving at the bottom again while the next page is on its way asks for it once', async () => {
+    const { list, pending, fetch } = homeList();
+    const first = list.loadList();
+    pending[0].resolve(rows(9));
+    await first;
+    const a = list.next();
+    const b = list.next();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    pending[1].resolve(rows(9, 10));
+    await Promise.all([a, b]);
+    expect(list.datalist.value.map((r) => r.user_id)).toEqual([...rows(9), ...rows(9, 10)].map((r) => r.user_id));
+    // The next arrival asks for page 3.
+    void list.next();
+    expect(pending[2].search.page).toBe(3);
+  });
+
   it('a reply that comes after the list ended is ignored', async () => {
     const { list, pending } = homeList();
     const a = list.loadList();
@@ -99,6 +115,34 @@ describe('home technician list', () => {
     expect(list.more.value).toBe('loading');
     expect(list.search.page).toBe(2);
     expect(stopPullDown).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a late page 2 is dropped', 'page2', 'rows'],
+    ['a late page 1 is dropped', 'page1', 'rows'],
+    ['a late failure leaves the new list and the indicator alone', 'page1', 'failure'],
+  ])('after a fresh start %s', async (_what, stale, answer) => {
+    const { list, pending, stopPullDown } = homeList();
+    const first = list.loadList();
+    pending[0].resolve(rows(9));
+    await first;
+    // The stale request: the next page, or page 1 of an earlier start.
+    const old = stale === 'page2' ? list.next() : (list.restart(), list.loadList());
+    const oldCall = pending[1];
+    // A fresh start (tab change, show, pull-down) while it is on its way.
+    list.restart();
+    const fresh = list.loadList();
+    // A full page, so the list stays open for more.
+    pending[2].resolve(rows(9, 200));
+    await fresh;
+    stopPullDown.mockClear();
+    if (answer === 'rows') oldCall.resolve(rows(9, 100));
+    else oldCall.reject(new Error('failed'));
+    await old;
+    expect(list.datalist.value.map((r) => r.user_id)).toEqual(rows(9, 200).map((r) => r.user_id));
+    expect(list.search.page).toBe(2);
+    expect(list.more.value).toBe('more');
+    expect(stopPullDown).not.toHaveBeenCalled();
   });
 
   it('sends the position it is given, empty without one', async () => {

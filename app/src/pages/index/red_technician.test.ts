@@ -62,6 +62,35 @@ describe('featured technicians', () => {
     expect(m.wrapper.findAll('.hv-technician')).toHaveLength(3);
   });
 
+  it('a late answer from before a tab change or a refresh does not land in the new list', async () => {
+    const { m } = await open({ 1: 9 });
+    // From here on the test releases each answer itself.
+    const waiting: { body: Record<string, string>; answer: () => void }[] = [];
+    mockBackend(
+      (c) =>
+        new Promise((resolve) => {
+          const n = c.body.recommend === '0' ? 4 : 9;
+          waiting.push({ body: c.body, answer: () => resolve(ok(Array.from({ length: n }, (_, i) => tech(Number(c.body.recommend) * 1000 + Number(c.body.page) * 100 + i)))) });
+        }),
+    );
+    const names = () => m.wrapper.findAll('.hv-technician__name').map((n) => n.text());
+    await m.fire('reachBottom');
+    await m.fire('pullDownRefresh');
+    await m.wrapper.findAll('.hv-index-tabs__cell')[1].trigger('click');
+    expect(waiting.map((w) => [w.body.page, w.body.recommend])).toEqual([
+      ['2', '1'],
+      ['1', '1'],
+      ['1', '0'],
+    ]);
+    waiting[2].answer();
+    await flushPromises();
+    waiting[0].answer();
+    waiting[1].answer();
+    await flushPromises();
+    expect(names()).toEqual(['技师100', '技师101', '技师102', '技师103']);
+    expect(m.wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
+  });
+
   it('a failed pull-down refresh keeps the rows and the footer at "loading" but ends the indicator', async () => {
     const { m } = await open({ 1: 9 });
     mockBackend(() => failed('服务繁忙'));
