@@ -7,6 +7,7 @@ import { navigateBack, navigateTo, openDeepLink, providePage, reLaunch, redirect
 import { onHide, onLoad, onShow, onUnload } from './lifecycle';
 import { parseAddress, formatHash } from './url';
 import EmptyScreen from './EmptyScreen.vue';
+import XHeader from '../components/x-header.vue';
 
 const events: string[] = [];
 
@@ -37,6 +38,7 @@ for (const [path, name] of [
 // Own-header routes: one whose screen is built, one still waiting for its file.
 providePage('pages/index/red_technician', probe('red'));
 providePage('pages/me/share', EmptyScreen);
+providePage('pages/person/zizi', defineComponent({ setup: () => () => h(XHeader, { title: '店铺证件' }) }));
 
 async function step(p: Promise<unknown>) {
   await p;
@@ -118,6 +120,18 @@ describe('screen stack', () => {
     expect(bar('pages/index/red_technician').exists()).toBe(false);
     await step(navigateTo('/pages/me/share'));
     expect(bar('pages/me/share').text()).toBe('推荐好友');
+  });
+
+  it('an own header has its back arrow only when there is a screen to go back to', async () => {
+    const arrow = () => host.find('[data-route="pages/person/zizi"] .x-header__back');
+    await step(reLaunch('/pages/person/zizi'));
+    expect(host.find('[data-route="pages/person/zizi"] .x-header').text()).toBe('店铺证件');
+    expect(arrow().exists()).toBe(false);
+    await step(reLaunch('/pages/index/index'));
+    await step(navigateTo('/pages/person/zizi'));
+    await arrow().trigger('click');
+    await step(settled());
+    expect(top()?.path).toBe('pages/index/index');
   });
 
   it('refuses routes that are not in the page list', async () => {
