@@ -110,6 +110,16 @@ describe('home tab: categories', () => {
     expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual(['/pages/index/server-list?id=2', '/pages/humanface/index']);
   });
 
+  it('with two categories the fixed tile comes third and still opens the real-name verification', async () => {
+    backend({ types: 2 });
+    const { wrapper } = await open();
+    const tiles = wrapper.findAll('.home__tile');
+    expect(tiles.map((t) => t.attributes('src'))).toEqual(['http://test.local/uploads/t0.png', 'http://test.local/uploads/t1.png', 'http://test.local/uploads/yr.png']);
+    await tiles[0].trigger('click');
+    await tiles[2].trigger('click');
+    expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual(['/pages/index/server-list?id=1', '/pages/humanface/index']);
+  });
+
   it('of five categories only four show, and the fourth opens the real-name verification', async () => {
     backend({ types: 5 });
     const { wrapper } = await open();
