@@ -98,3 +98,28 @@ export const RegeoReply = z.looseObject({
     .optional(),
 });
 export type RegeoReply = z.infer<typeof RegeoReply>;
+
+/**
+ * The map web service's place search (GET `/v3/place/text` with `key` and `keywords`), as our server
+ * answers it: the partner stores whose name or address holds the keyword. `location` is "lng,lat" (GCJ-02).
+ */
+export const PlaceTextReply = z.looseObject({
+  status: z.string(),
+  info: z.string(),
+  infocode: z.string().optional(),
+  count: z.string().optional(),
+  pois: z
+    .array(
+      z.looseObject({
+        id: z.string(),
+        name: z.string(),
+        address: textOrEmpty,
+        location: z.string(),
+        pname: textOrEmpty.optional(),
+        cityname: textOrEmpty.optional(),
+        adname: textOrEmpty.optional(),
+      }),
+    )
+    .optional(),
+});
+export type PlaceTextReply = z.infer<typeof PlaceTextReply>;

@@ -201,3 +201,33 @@ describe('district index', () => {
     expect(index.lookup(101.5, 31.01, 0.5)).toBeNull();
   });
 });
+
+describe('place search (map web service form)', () => {
+  it('finds listed stores by every word of the keyword, with wildcards taken as text', async () => {
+    const demo = await makeTestApp({ demo: true });
+    try {
+      const search = async (keywords: string, key = KEY) => {
+        const res = await demo.app.inject({ method: 'GET', url: `/v3/place/text?key=${key}&keywords=${encodeURIComponent(keywords)}` });
+        return JSON.parse(res.body);
+      };
+      const store = await demo.db.selectFrom('mechanisms').selectAll().where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+      const byName = await search(store.mechanism_name.slice(0, 3));
+      expect(byName).toMatchObject({ status: '1', info: 'OK' });
+      expect(byName.pois).toContainEqual(
+        expect.objectContaining({ name: store.mechanism_name, location: `${store.lng},${store.lat}`, adname: store.district }),
+      );
+      const both = await search(`${store.district} ${store.mechanism_name.slice(0, 2)}`);
+      expect(both.pois.length).toBeGreaterThan(0);
+      for (const p of both.pois) expect(`${p.name}${p.address}${p.cityname}${p.adname}`).toContain(store.district);
+
+      await demo.db.updateTable('mechanisms').set({ status: 0 }).where('id', '=', store.id).execute();
+      expect((await search(store.mechanism_name)).pois.map((p: { name: string }) => p.name)).not.toContain(store.mechanism_name);
+
+      for (const wild of ['%', '_', '\\']) expect((await search(wild)).pois, wild).toEqual([]);
+      expect(await search(store.mechanism_name, 'x'.repeat(32))).toEqual({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });
+      expect(await search('')).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
+    } finally {
+      await demo.close();
+    }
+  });
+});

@@ -42,10 +42,12 @@ describe('map location chooser', () => {
   });
 
   it('tells when nothing matches; the clear button starts over', async () => {
+    mockBackend(() => ({ status: '1', info: 'OK', count: '0', pois: [] }));
     const { answer } = await opened();
     await type('不存在的地方');
     expect(rows()).toEqual([]);
-    expect(document.querySelector('.x-map-chooser__note')?.textContent).toContain('没有找到');
+    expect(document.querySelector('.x-map-chooser__note')?.textContent).toContain('搜索中');
+    await vi.waitFor(() => expect(document.querySelector('.x-map-chooser__note')?.textContent).toContain('没有找到'));
     document.querySelector<HTMLButtonElement>('[aria-label="清除"]')!.click();
     await flushPromises();
     expect(document.querySelector<HTMLInputElement>('.x-map-chooser__input')!.value).toBe('');
@@ -53,6 +55,28 @@ describe('map location chooser', () => {
     expect(document.querySelector('[aria-label="清除"]')).toBeNull();
     button('取消').click();
     await expect(answer).resolves.toBeNull();
+  });
+
+  it('adds the places the map service finds after the shipped ones, for the keyword last typed', async () => {
+    const poi = (name: string, location: string) => ({ id: name, name, address: '南京西路1号', location, cityname: '上海市', adname: '静安区' });
+    const be = mockBackend(({ query }) => ({
+      status: '1',
+      info: 'OK',
+      pois: query.keywords === '静安' ? [poi('静安悦享养生馆', '121.45,31.23'), { name: '无坐标', location: '' }] : [poi('旧的结果', '121,31')],
+    }));
+    const { answer } = await opened();
+    await type('静');
+    await type('静安');
+    await vi.waitFor(() => expect(rows()).toContain('静安悦享养生馆'));
+    expect(be.to('/v3/place/text').map((c) => c.query.keywords)).toEqual(['静安']);
+    expect(be.to('/v3/place/text')[0].query.key).toBeTruthy();
+    expect(rows()[0]).toBe('静安区');
+    expect(rows().at(-1)).toBe('静安悦享养生馆');
+    expect(rows()).not.toContain('无坐标');
+    [...document.querySelectorAll<HTMLElement>('.x-map-chooser__row')].at(-1)!.click();
+    await flushPromises();
+    button('确定').click();
+    await expect(answer).resolves.toEqual({ name: '静安悦享养生馆', address: '上海市静安区南京西路1号', longitude: 121.45, latitude: 31.23 });
   });
 
   it('"取消" and the back key answer nothing', async () => {

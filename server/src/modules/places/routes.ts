@@ -4,12 +4,13 @@ import { handle } from '../../http/route.ts';
 import { fail, reply } from '../../http/envelope.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { regeo } from '../../providers/geocode/regeo.ts';
+import { placeText } from '../../providers/geocode/place-text.ts';
 import { findOwnAddress, listAddresses, toAddressRecord } from './repo.ts';
 import './tables.ts';
 
 const NOT_FOUND = '地址不存在';
 
-/** Endpoints of this area: the address book and the reverse geocoder of the map web service. */
+/** Endpoints of this area: the address book, and the reverse geocoder and place search of the map web service. */
 export function registerPlaces(app: FastifyInstance): void {
   handle(app, address, async ({ db, user }) => (await listAddresses(db, user.id)).map(toAddressRecord));
 
@@ -52,5 +53,11 @@ export function registerPlaces(app: FastifyInstance): void {
   app.get('/v3/geocode/regeo', async (req, rep) => {
     rep.header('access-control-allow-origin', '*');
     return regeo(req.query as Record<string, unknown>, app.settings.amapKey);
+  });
+
+  // Its place search, answered with the partner stores this server lists (the map location chooser).
+  app.get('/v3/place/text', async (req, rep) => {
+    rep.header('access-control-allow-origin', '*');
+    return placeText(app.db, req.query as Record<string, unknown>, app.settings.amapKey);
   });
 }
