@@ -76,6 +76,17 @@ describe('guide', () => {
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index');
   });
 
+  it('storage that refuses the flag does not keep the user on the guide', async () => {
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const { m } = await guide();
+    await m.wrapper.find('.guide__skip').trigger('click');
+    vi.restoreAllMocks();
+    expect(localStorage.getItem('launchFlag')).toBeNull();
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index');
+  });
+
   it('the consent dialog gives its text and links; each button only closes it', async () => {
     const go = vi.spyOn($x, 'go').mockResolvedValue();
     for (const button of ['取消', '同意']) {
