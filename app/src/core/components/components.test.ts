@@ -12,6 +12,7 @@ describe('x-null', () => {
     const w = mount(XNull, { props: { text: '暂无地址', title: 'ignored' } as never });
     expect(w.find('img').attributes('src')).toBe('/static/nodeta.png');
     expect(w.find('p').exists()).toBe(false);
+    expect(w.attributes('title')).toBeUndefined();
     const t = mount(XNull, { props: { showText: true } });
     expect(t.find('p').text()).toBe('什么都没有！');
   });
