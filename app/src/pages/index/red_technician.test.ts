@@ -28,7 +28,7 @@ afterEach(() => vi.restoreAllMocks());
 enableAutoUnmount(afterEach);
 
 describe('featured technicians', () => {
-  it('asks the first page with the token and further pages without it', async () => {
+  it('asks every page with the token, so liked technicians show as liked further down', async () => {
     const { m, list } = await open({ 1: 9, 2: 9, 3: 0 });
     expect(list()[0]).toMatchObject({ query: { token: 'tok' } });
     expect(Object.entries(list()[0].body)).toEqual([
@@ -43,8 +43,8 @@ describe('featured technicians', () => {
     await m.fire('reachBottom');
     await m.fire('reachBottom');
     expect(list().slice(1).map((c) => [c.body.page, c.query.token])).toEqual([
-      ['2', undefined],
-      ['3', undefined],
+      ['2', 'tok'],
+      ['3', 'tok'],
     ]);
     expect(m.wrapper.findAll('.hv-technician')).toHaveLength(18);
     expect(m.wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
