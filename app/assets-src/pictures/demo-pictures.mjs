@@ -22,7 +22,7 @@ function tile(file, label, sub, c1, c2, art, ink = '#4A2232') {
       circ(310, 20, 90, 'rgba(255,255,255,0.28)') +
       circ(170, 200, 70, 'rgba(255,255,255,0.2)') +
       text(24, 80, label, { size: 36, weight: 700, fill: ink }) +
-      text(24, 116, sub, { size: 18, fill: ink, opacity: 0.7 }) +
+      text(24, 116, sub, { size: 16, fill: ink, opacity: 0.7 }) +
       rect(24, 134, 36, 6, 3, C.white) +
       art,
     lg('tb', c1, c2, 20),
@@ -38,8 +38,8 @@ function tile(file, label, sub, c1, c2, art, ink = '#4A2232') {
   });
   tile('yr.png', '技师认证', '实名认证 轻松入驻接单', '#FFF1E4', '#FFD9BF', dots + circ(236 + 50, 62 + 50, 10, 'rgba(255,255,255,0.9)') + sparkle(308, 40, 12, C.white) + sparkle(196, 150, 8, C.white) + heart(300, 150, 0.55, C.rose), '#5A3320');
 }
-tile('demo/types/massage.png', '按摩推拿', '舒筋活络 放松肩颈', '#FFE1E9', '#FFBFD1', stones(250, 164, 0.66) + towelRoll(305, 164, 0.42, C.white, C.pink) + leaf(200, 164, 0.55, '#5BBE8F', -30));
-tile('demo/types/spa.png', 'SPA养生', '精油芳疗 焕活身心', '#FFEBDD', '#FFCBAE', oilBottle(236, 164, 0.62, '#F7A3B9') + candle(290, 164, 0.5) + flower(306, 66, 0.55, C.white, C.amber) + leaf(192, 164, 0.5, '#7DD3A8', -25));
+tile('demo/types/massage.png', '按摩推拿', '舒筋活络 放松肩颈', '#FFE1E9', '#FFBFD1', stones(258, 164, 0.66) + towelRoll(310, 164, 0.42, C.white, C.pink) + leaf(214, 168, 0.5, '#5BBE8F', -30));
+tile('demo/types/spa.png', 'SPA养生', '精油芳疗 焕活身心', '#FFEBDD', '#FFCBAE', oilBottle(244, 164, 0.62, '#F7A3B9') + candle(296, 164, 0.5) + flower(310, 66, 0.55, C.white, C.amber) + leaf(206, 168, 0.45, '#7DD3A8', -25));
 tile('demo/types/beauty.png', '美容护理', '面部护理 水润透亮', '#F3E4FF', '#E1C4FF', jar(256, 164, 0.62, C.white, '#B57BF7') + oilBottle(312, 164, 0.42, '#E4B3FF') + sparkle(214, 60, 12, C.white) + sparkle(300, 42, 8, C.white));
 tile('demo/types/manicure.png', '美甲美睫', '精致美甲 灵动双眸', '#FFE0EA', '#FFB3CB', hand(254, 196, 0.5, '#F7CDB6', C.brand, -8) + polish(316, 168, 0.46, '#C084FC'));
 
