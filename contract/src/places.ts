@@ -11,6 +11,14 @@ const blankToUndefined = (v: unknown) => (v === '' || v === null || v === undefi
  */
 export const ADDRESS_LIMITS = { name: 30, region: 32, part: 255, address: 510 } as const;
 
+/** An address id: a positive whole number within the id column's range; anything else is no address. */
+const ADDRESS_ID_MAX = 2147483647;
+const addressId = z.coerce
+  .number({ message: '地址不存在' })
+  .int('地址不存在')
+  .positive('地址不存在')
+  .max(ADDRESS_ID_MAX, '地址不存在');
+
 /** A coordinate that must be there and in range. */
 const coordinate = (min: number, max: number) =>
   z.preprocess(blankToUndefined, z.coerce.number({ message: '经纬度未选择' }).min(min, '经纬度不正确').max(max, '经纬度不正确'));
@@ -52,7 +60,7 @@ export const addAddress = defineCall({
   path: '/api/user/addAddress',
   auth: 'required',
   body: z.object({
-    id: z.preprocess(blankToUndefined, z.coerce.number({ message: '地址不存在' }).int('地址不存在').positive('地址不存在').optional()),
+    id: z.preprocess(blankToUndefined, addressId.optional()),
     name: text(z.string().trim().min(1, '姓名不正确').max(ADDRESS_LIMITS.name, `姓名不能超过${ADDRESS_LIMITS.name}个字`)),
     phone: text(z.string().trim().length(11, '手机号不正确')),
     province: text(z.string().trim().min(1, '区域未选择').max(ADDRESS_LIMITS.region, '区域不正确')),
@@ -70,7 +78,7 @@ export const addAddress = defineCall({
 export const delAddress = defineCall({
   path: '/api/user/delAddress',
   auth: 'required',
-  body: z.object({ id: field.int('地址不存在') }),
+  body: z.object({ id: z.preprocess(blankToUndefined, addressId) }),
   data: z.null(),
 });
 

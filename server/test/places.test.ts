@@ -87,7 +87,8 @@ describe('address book', () => {
     const mine = (await t.post('/api/user/addAddress', sample, owner.token)).data;
 
     expect(await t.post('/api/user/address', {}, other.token)).toMatchObject({ code: 1, data: [] });
-    for (const id of [mine.id, 999999]) {
+    // Ids past the id column's range are unknown ids too, not a database error.
+    for (const id of [mine.id, 999999, 2147483648, '99999999999', 0, -1]) {
       expect(await t.post('/api/user/addAddress', { ...sample, id, name: '王五' }, other.token)).toMatchObject({ code: 0, msg: '地址不存在' });
       expect(await t.post('/api/user/delAddress', { id }, other.token)).toMatchObject({ code: 0, msg: '地址不存在' });
     }
@@ -222,6 +223,12 @@ describe('place search (map web service form)', () => {
 
       await demo.db.updateTable('mechanisms').set({ status: 0 }).where('id', '=', store.id).execute();
       expect((await search(store.mechanism_name)).pois.map((p: { name: string }) => p.name)).not.toContain(store.mechanism_name);
+
+      // Latin letters match in either case on every database.
+      const [spa] = await demo.db.selectFrom('mechanisms').select('id').where('status', '=', 1).orderBy('id', 'desc').execute();
+      await demo.db.updateTable('mechanisms').set({ mechanism_name: 'Lotus SPA 会所' }).where('id', '=', spa.id).execute();
+      for (const word of ['lotus', 'LOTUS', 'Lotus spa']) expect((await search(word)).pois.map((p: { name: string }) => p.name), word).toEqual(['Lotus SPA 会所']);
+      expect((await search('spa')).pois.map((p: { name: string }) => p.name)).toContain('Lotus SPA 会所');
 
       for (const wild of ['%', '_', '\\']) expect((await search(wild)).pois, wild).toEqual([]);
       expect(await search(store.mechanism_name, 'x'.repeat(32))).toEqual({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });

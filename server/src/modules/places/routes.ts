@@ -5,7 +5,7 @@ import { fail, reply } from '../../http/envelope.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { regeo } from '../../providers/geocode/regeo.ts';
 import { placeText } from '../../providers/geocode/place-text.ts';
-import { findOwnAddress, listAddresses, toAddressRecord } from './repo.ts';
+import { listAddresses, toAddressRecord } from './repo.ts';
 import './tables.ts';
 
 const NOT_FOUND = '地址不存在';
@@ -31,9 +31,15 @@ export function registerPlaces(app: FastifyInstance): void {
     };
     if (body.id !== undefined) {
       // Only the caller's own address is saved in place; any other id is refused the same way.
-      const res = await db.updateTable('addresses').set(fields).where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) fail(NOT_FOUND);
-      return reply(toAddressRecord((await findOwnAddress(db, user.id, body.id))!), '修改成功');
+      const row = await db
+        .updateTable('addresses')
+        .set(fields)
+        .where('id', '=', body.id)
+        .where('user_id', '=', user.id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) fail(NOT_FOUND);
+      return reply(toAddressRecord(row), '修改成功');
     }
     const row = await db
       .insertInto('addresses')
