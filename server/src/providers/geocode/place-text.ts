@@ -26,7 +26,8 @@ export async function placeText(
   }
   const keywords = typeof query.keywords === 'string' ? query.keywords.trim() : '';
   if (!keywords || keywords.length > KEYWORD_MAX) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
-  const words = keywords.split(/\s+/).slice(0, 5);
+  // Latin letters match in either case, on SQLite (whose LIKE ignores case) and PostgreSQL alike.
+  const words = keywords.toLowerCase().split(/\s+/).slice(0, 5);
   let q = db
     .selectFrom('mechanisms')
     .select(['id', 'mechanism_name', 'city', 'district', 'address', 'lat', 'lng'])
@@ -34,7 +35,7 @@ export async function placeText(
   for (const w of words) {
     const pattern = likePattern(w);
     // The escape character is named, as SQLite has none by default.
-    const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+    const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
     q = q.where((eb) => eb.or([like('mechanism_name'), like('address'), like('district'), like('city')]));
   }
   const rows = await q.orderBy('recommend', 'desc').orderBy('id').limit(PLACE_TEXT_LIMIT).execute();
