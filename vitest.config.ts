@@ -16,6 +16,7 @@ export default defineConfig({
           root: 'app',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/test/setup.ts'],
           env: { TZ: 'Asia/Shanghai' },
         },
       },

@@ -48,7 +48,9 @@ export async function mountScreen(
   const Host = defineComponent({
     setup() {
       provide(SCREEN_KEY, screen);
-      return () => h(component);
+      // The head and foot the screen host gives every screen, for its own header and footer bar; a
+      // test that placed its own earlier keeps it (the first element of an id wins).
+      return () => [h('div', { id: `x-head-${screen.key}` }), h(component), h('div', { id: `x-foot-${screen.key}` })];
     },
   });
   const wrapper = mount(Host, {

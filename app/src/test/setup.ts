@@ -1,0 +1,33 @@
+import { afterAll } from 'vitest';
+
+/*
+ * Timers still pending when a test file ends are dropped with it. Vant measures its bars 100–300 ms
+ * after they mount, and a toast or a debounce may still be waiting: fired after the file's DOM has been
+ * taken down they throw "window is not defined", which fails the run although every test passed.
+ */
+const pending = new Set<ReturnType<typeof setTimeout>>();
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
+globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  const handle = realSetTimeout(
+    (...a: unknown[]) => {
+      pending.delete(handle);
+      fn(...a);
+    },
+    ms,
+    ...args,
+  );
+  pending.add(handle);
+  return handle;
+}) as typeof setTimeout;
+
+globalThis.clearTimeout = ((handle?: ReturnType<typeof setTimeout>) => {
+  if (handle !== undefined) pending.delete(handle);
+  realClearTimeout(handle);
+}) as typeof clearTimeout;
+
+afterAll(() => {
+  for (const handle of pending) realClearTimeout(handle);
+  pending.clear();
+});
