@@ -8,6 +8,15 @@ import { defineCall, field } from './define.ts';
  */
 
 const kmOrNull = z.number().nullable();
+
+/** Ids fit the database's integer columns; a larger number names nothing. */
+const ID_MAX = 2147483647;
+const blankToUndefined = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v);
+/** A required id: anything that is not a whole number within range is refused with `message`. */
+const id = (message: string) => field.int(message).pipe(z.number().min(-ID_MAX, message).max(ID_MAX, message));
+/** An id filter that may be missing or empty. */
+const optId = () =>
+  z.preprocess(blankToUndefined, z.coerce.number().int().min(-ID_MAX, '参数不正确').max(ID_MAX, '参数不正确').optional());
 const flag = z.union([z.literal(0), z.literal(1)]);
 
 /** Follow kinds of `/api/user/collect`: 0 a store, 1 a technician. */
@@ -140,7 +149,7 @@ export const technician = defineCall({
     is_join: field.optInt(),
     keyword: field.optText(50).optional(),
     /** A store's user id: only that store's technicians. */
-    mechanism: field.optInt(),
+    mechanism: optId(),
   }),
   data: z.array(TechnicianRow),
 });
@@ -148,7 +157,7 @@ export const technician = defineCall({
 export const like = defineCall({
   path: '/api/index/like',
   auth: 'required',
-  body: z.object({ id: field.int('技师不存在') }),
+  body: z.object({ id: id('技师不存在') }),
   data: z.object({ is_like: flag, like: z.number().int() }),
 });
 
@@ -158,7 +167,7 @@ export const collect = defineCall({
   body: z.object({
     page: field.page(),
     type: field.int('参数不正确').pipe(z.number().int().min(0, '参数不正确').max(1, '参数不正确')),
-    id: field.int('参数不正确'),
+    id: id('参数不正确'),
   }),
   data: z.object({ is_collect: flag }),
 });
@@ -166,7 +175,7 @@ export const collect = defineCall({
 export const technicianInfo = defineCall({
   path: '/api/index/technicianInfo',
   auth: 'optional',
-  body: z.object({ page: field.page(), type: field.optInt(), id: field.int('技师不存在'), lat: field.lat(), lng: field.lng() }),
+  body: z.object({ page: field.page(), type: field.optInt(), id: id('技师不存在'), lat: field.lat(), lng: field.lng() }),
   data: TechnicianRecord,
 });
 
@@ -176,9 +185,9 @@ export const service = defineCall({
   body: z.object({
     page: field.page(),
     /** A technician's user id. */
-    technician: field.optInt(),
+    technician: optId(),
     /** Category id. */
-    type: field.optInt(),
+    type: optId(),
     label: field.optText(20).optional(),
     keyword: field.optText(50).optional(),
     /** 0 newest, 1 score, 2 distance, 3 bookings, 4 price. */
@@ -194,7 +203,7 @@ export const service = defineCall({
 export const serviceInfo = defineCall({
   path: '/api/index/serviceInfo',
   auth: 'optional',
-  body: z.object({ id: field.int('服务不存在') }),
+  body: z.object({ id: id('服务不存在') }),
   data: ServiceTiming,
 });
 
@@ -205,7 +214,7 @@ export const evaluateList = defineCall({
     page: field.page(),
     /** 1 a technician's evaluations, 0 those of a store's technicians. */
     type: field.optInt(),
-    id: field.int('参数不正确'),
+    id: id('参数不正确'),
   }),
   data: z.array(EvaluationRow),
 });

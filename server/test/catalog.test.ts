@@ -155,6 +155,9 @@ describe('technician list', () => {
     expect(ids(settled.data)).toEqual([inStore]);
 
     expect(ids((await list({ page: 1, keyword: '100%' })).data)).toEqual([incomplete]);
+    // Latin letters match in either case, on PostgreSQL as on SQLite.
+    const latin = await addTechnician({ lat: 50, lng: 50, name: 'Lily 林' });
+    for (const keyword of ['lily', 'LILY', 'Lily']) expect(ids((await list({ page: 1, keyword })).data)).toEqual([latin]);
     expect((await list({ page: 1, keyword: '%' })).data.length).toBe(1);
     expect((await list({ page: 1, keyword: '_' })).data.length).toBe(0);
   });
@@ -208,6 +211,20 @@ describe('likes', () => {
     expect((await t.post('/api/index/like', { id: 1 })).code).toBe(401);
     expect(await t.post('/api/index/like', { id: 999999 }, u.token)).toMatchObject({ code: 0, msg: '技师不存在' });
     expect(await t.post('/api/index/like', { id: 'abc' }, u.token)).toMatchObject({ code: 0, msg: '技师不存在' });
+  });
+
+  it.each([
+    ['/api/index/like', { id: 2147483648 }, '技师不存在'],
+    ['/api/index/technicianInfo', { page: 1, type: 1, id: 99999999999 }, '技师不存在'],
+    ['/api/index/serviceInfo', { id: 2147483648 }, '服务不存在'],
+    ['/api/user/collect', { page: 1, type: 1, id: 2147483648 }, '参数不正确'],
+    ['/api/index/evaluateList', { page: 1, type: 1, id: 2147483648 }, '参数不正确'],
+    ['/api/index/technician', { page: 1, mechanism: 2147483648 }, '参数不正确'],
+    ['/api/index/service', { page: 1, technician: 2147483648 }, '参数不正确'],
+    ['/api/index/service', { page: 1, type: -2147483648 }, '参数不正确'],
+  ])('%s refuses an id past the id columns (%j) with a message, on every database', async (path, body, msg) => {
+    const u = await t.makeUser();
+    expect(await t.post(path, body, u.token)).toMatchObject({ code: 0, msg });
   });
 });
 

@@ -22,13 +22,20 @@ export function averageScore(sum: number, count: number): number | null {
   return Math.round((sum / count) * 100) / 100;
 }
 
-/** A LIKE pattern that matches the text anywhere, with the wildcards of the text taken literally. */
+/**
+ * A LIKE pattern that matches the text anywhere, with the wildcards of the text taken literally.
+ * Lower case, for `like` below.
+ */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 }
 
+/**
+ * The column contains the pattern, Latin letters in either case: SQLite's LIKE ignores their case,
+ * PostgreSQL's does not, so both sides are compared in lower case.
+ */
 function like(column: string, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 }
 
 function offsetOf(page: number): number {
