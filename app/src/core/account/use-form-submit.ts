@@ -1,14 +1,30 @@
 import { ref } from 'vue';
 import type { Envelope } from '@/core/http';
+import { onHide, onShow, onUnload } from '@/core/platform/lifecycle';
 import { $x } from '@/core/x';
 
 /**
- * The submit button of the account forms: the first failed check is shown and nothing is sent; a
- * second tap while a request runs does nothing; on success the server's message is shown and, when
- * the toast is done, `done` runs and the screen goes back.
+ * Whether the screen of the calling component is the one the user sees: false once another screen
+ * covers it or it was closed. A form that succeeds after the user left it must not go back from the
+ * screen they are on now.
  */
-export function useFormSubmit() {
+export function useOnTop(): () => boolean {
+  let shown = true;
+  onShow(() => (shown = true));
+  onHide(() => (shown = false));
+  onUnload(() => (shown = false));
+  return () => shown;
+}
+
+/**
+ * The submit button of the account forms: the first failed check is shown and nothing is sent; a
+ * second tap while a request runs does nothing; on success the message (the server's, unless the
+ * form has its own) is shown and, when the toast is done, `done` runs and the screen goes back —
+ * if the user is still on it.
+ */
+export function useFormSubmit(successText?: string) {
   const busy = ref(false);
+  const onTop = useOnTop();
 
   async function submit<T>(problem: string | null, send: () => Promise<Envelope<T>>, done?: (res: Envelope<T>) => void): Promise<void> {
     if (problem) {
@@ -19,10 +35,10 @@ export function useFormSubmit() {
     busy.value = true;
     try {
       const res = await send();
-      $x.success(res.msg, () => {
+      $x.success(successText ?? res.msg, () => {
         done?.(res);
         busy.value = false;
-        void $x.back();
+        if (onTop()) void $x.back();
       });
     } catch {
       busy.value = false;

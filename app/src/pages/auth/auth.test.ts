@@ -254,6 +254,39 @@ describe('code label', () => {
 });
 
 describe('sending the forms', () => {
+  it.each([
+    ['left by going back', 'unload' as const],
+    ['covered by another screen', 'hide' as const],
+  ])('a form %s while its request runs does not go back from the screen the user is on now', async (_n, event) => {
+    let answer!: (v: unknown) => void;
+    mockBackend(() => new Promise((resolve) => (answer = resolve)));
+    const { wrapper, fire } = await mountScreen(Register, { route: 'pages/auth/register' });
+    await fill(wrapper, { 请输入手机号: PHONE, 请输入验证码: '1234', 设置密码: '123456' });
+    await tick(wrapper);
+    await button(wrapper, '注册账号').trigger('click');
+    await fire(event);
+    answer(ok(null, '注册成功，请登录'));
+    await flushPromises();
+    expect($x.success).toHaveBeenCalledWith('注册成功，请登录', expect.any(Function));
+    expect($x.back).not.toHaveBeenCalled();
+  });
+
+  it('a second tap on the button while the request runs sends nothing more', async () => {
+    let answer!: (v: unknown) => void;
+    const be = mockBackend(() => new Promise((resolve) => (answer = resolve)));
+    const { wrapper } = await mountScreen(Login, { route: 'pages/auth/login' });
+    await fill(wrapper, { 请输入手机号: PHONE, 请输入密码: '123456' });
+    await tick(wrapper);
+    await button(wrapper, '登录').trigger('click');
+    await button(wrapper, '登录').trigger('click');
+    expect(be.to('/api/user/login')).toHaveLength(1);
+    answer(failed('手机号或密码错误'));
+    await flushPromises();
+    // After a refusal the button works again.
+    await button(wrapper, '登录').trigger('click');
+    expect(be.to('/api/user/login')).toHaveLength(2);
+  });
+
   it('registration sends all five fields, an empty recommender code too, and goes back without logging in', async () => {
     const be = mockBackend(() => ok(null, '注册成功，请登录'));
     const { wrapper } = await mountScreen(Register, { route: 'pages/auth/register' });
