@@ -65,11 +65,17 @@ describe('booking entry', () => {
     expect(nav.navigateTo).not.toHaveBeenCalled();
   });
 
-  it('opens one confirmation for a double tap', async () => {
+  it.each([
+    ['one confirmation', 1, 0],
+    ['one real-name dialog', 0, 1],
+  ])('a double tap opens %s', async (_what, realName, dialogs) => {
     mockBackend(() => ok(timing));
-    const { book } = useBookingEntry();
+    if (dialogs) dialog.modal.mockResolvedValueOnce(false);
+    useStore().login({ token: 't', real_name: realName });
+    const { book } = useBookingEntry({ requireRealName: true });
     await Promise.all([book(row), book(row)]);
-    expect(nav.navigateTo).toHaveBeenCalledTimes(1);
+    expect(nav.navigateTo).toHaveBeenCalledTimes(1 - dialogs);
+    expect(dialog.modal).toHaveBeenCalledTimes(dialogs);
   });
 
   it.each([

@@ -1,6 +1,7 @@
-import { ref } from 'vue';
+import { getCurrentInstance, ref } from 'vue';
 import { serviceInfo } from '@wys/contract/catalog';
 import { call } from './api';
+import { onUnload } from './platform/lifecycle';
 import { navigateTo } from './platform/stack';
 import { removeStorage, setStorage } from './platform/storage';
 import { modal } from './platform/toast';
@@ -53,23 +54,31 @@ export interface BookableRow {
  * The booking entry of a service card's "立即预约": (the real-name check where asked), store the row
  * as `selectDatas`, ask `serviceInfo` and open the booking confirmation. `selectDatas` is written
  * before the call, so it holds the last service chosen even when the call fails. While one entry is
- * on its way, further taps wait for it instead of opening a second confirmation.
+ * on its way (or its real-name dialog is open), further taps are ignored instead of opening a second
+ * confirmation or dialog; a screen closed while the call was on its way opens nothing.
  */
 export function useBookingEntry(opts: BookingOptions | (() => BookingOptions) = {}) {
   const busy = ref(false);
+  let closed = false;
+  if (getCurrentInstance()) {
+    onUnload(() => {
+      closed = true;
+    });
+  }
 
   async function book(row: BookableRow | null | undefined): Promise<boolean> {
     if (!row || busy.value) return false;
     const o = typeof opts === 'function' ? opts() : opts;
-    if (o.requireRealName && Number(useStore().userInfo.real_name) !== 1) {
-      const go = await modal({ title: '提示', content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' });
-      if (go) await navigateTo('/pages/humanface/index');
-      return false;
-    }
-    setStorage('selectDatas', row);
     busy.value = true;
     try {
+      if (o.requireRealName && Number(useStore().userInfo.real_name) !== 1) {
+        const go = await modal({ title: '提示', content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' });
+        if (go && !closed) await navigateTo('/pages/humanface/index');
+        return false;
+      }
+      setStorage('selectDatas', row);
       const res = await call(serviceInfo, { id: Number(row.id) });
+      if (closed) return false;
       if (o.clearAddress) removeStorage('address');
       await navigateTo(orderAffirmUrl(res.data, o.mechanismId));
       return true;

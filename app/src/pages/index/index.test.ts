@@ -155,6 +155,17 @@ describe('home tab: position and list', () => {
     expect(caption()).toBe('广东省 广州市..');
   });
 
+  it('coming back from city selection lists from page 1 around the chosen city', async () => {
+    const b = backend({ technicians: (c) => Array.from({ length: 9 }, (_, i) => tech(Number(c.body.page) * 10 + i)) });
+    const m = await open();
+    await m.fire('reachBottom');
+    expect(b.to('/api/index/technician').at(-1)?.body.page).toBe('2');
+    setStorage('city', SHANGHAI_CITY);
+    await m.fire('show');
+    expect(b.to('/api/index/technician').at(-1)?.body).toMatchObject({ page: '1', lat: '31.2304', lng: '121.4737' });
+    expect(m.wrapper.findAll('.hv-technician__name').map((n) => n.text())).toEqual(Array.from({ length: 9 }, (_, i) => `技师${10 + i}`));
+  });
+
   it('without the device position a stored city still lists and keeps its caption', async () => {
     platform.getLocation.mockRejectedValue(new Error('denied'));
     setStorage('city', SHANGHAI_CITY);

@@ -137,6 +137,12 @@ describe('technician details', () => {
     heart().click();
     await flushPromises();
     expect(heart().classList.contains('pd__heart--on')).toBe(false);
+    // A double tap follows once; it does not follow and unfollow again.
+    heart().click();
+    heart().click();
+    await flushPromises();
+    expect(b.to('/api/user/collect')).toHaveLength(3);
+    expect(heart().classList.contains('pd__heart--on')).toBe(true);
   });
 
   it('books a service without the real-name test and passes the technician\'s store on', async () => {
@@ -149,6 +155,17 @@ describe('technician details', () => {
     expect(platform.navigateTo).toHaveBeenCalledWith(
       '/pages/order/order-affirm?rangeStartTime=10&rangeEndTime=21&intervalTime=60&mechanism_id=38&technician_id=40',
     );
+  });
+
+  it('a screen closed while the timing is on its way opens no confirmation', async () => {
+    let answer!: () => void;
+    backend({ '/api/index/serviceInfo': (c) => new Promise((resolve) => (answer = () => resolve(ok({ id: Number(c.body.id), starttime: 10, endtime: 21, time: 60, technician_id: 40 })))) });
+    const m = await open(Details, 'pages/person/person-details', { id: '40' });
+    await m.wrapper.find('.hv-project__book').trigger('click');
+    await m.fire('unload');
+    answer();
+    await flushPromises();
+    expect(platform.navigateTo).not.toHaveBeenCalled();
   });
 
   it('without the device position still lists the services, from the chosen city', async () => {
