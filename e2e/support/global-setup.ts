@@ -1,12 +1,14 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { E2E_DIST, pruneEndedRuns } from './run';
 
-export const E2E_DIST = path.resolve('.e2e/dist');
-
-/** Builds the app once for the whole run, into a folder of its own. */
-export default function globalSetup(): void {
+/** Builds the app once for the whole run, into a folder of its own; the folder goes when the run ends. */
+export default function globalSetup(): () => void {
+  pruneEndedRuns();
   execFileSync('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: path.resolve('app'),
     stdio: 'inherit',
   });
+  return () => fs.rmSync(E2E_DIST, { recursive: true, force: true });
 }
