@@ -179,6 +179,20 @@ describe('profile', () => {
     expect(row(wrapper, '性别').find('.van-cell__value').text()).toBe('男');
   });
 
+  it('a guest who taps the avatar, the nickname or the gender is sent to the login screen', async () => {
+    const pick = vi.spyOn(chooser, 'chooseImage');
+    const be = mockBackend(() => ok(null));
+    const { wrapper } = await mountScreen(Personal, { route: 'pages/me/personal', setup: (s) => (s.dicts = DICTS) });
+    await wrapper.find('.personal__avatar').trigger('click');
+    await row(wrapper, '昵称').trigger('click');
+    await row(wrapper, '性别').trigger('click');
+    await flushPromises();
+    expect(vi.mocked($x.to).mock.calls).toEqual([['/pages/auth/login'], ['/pages/auth/login'], ['/pages/auth/login']]);
+    expect(pick).not.toHaveBeenCalled();
+    expect(document.querySelector('input[placeholder="输入你要修改的昵称!"]')).toBeNull();
+    expect(be.calls).toEqual([]);
+  });
+
   it.each([
     ['2 characters', '小王', true],
     ['10 characters', '一二三四五六七八九十', true],
