@@ -1,3 +1,4 @@
+import { onBeforeUnmount } from 'vue';
 import { send } from '@wys/contract/account';
 import { call } from '@/core/api';
 import { useCountdown } from '@/core/platform/countdown';
@@ -15,6 +16,9 @@ export const RESEND_SECONDS = 60;
 export function useCodeSender(event: 'register' | 'resetpwd') {
   const { tips, canGetCode, start } = useCountdown(RESEND_SECONDS);
   let sending = false;
+  // A reply that lands after the screen closed starts no countdown (its timer would outlive the screen).
+  let gone = false;
+  onBeforeUnmount(() => (gone = true));
 
   async function getCode(phone: string): Promise<void> {
     if (String(phone ?? '').length !== 11) {
@@ -29,7 +33,7 @@ export function useCodeSender(event: 'register' | 'resetpwd') {
     try {
       const res = await call(send, { mobile: phone, event });
       $x.msg(res.msg);
-      start();
+      if (!gone) start();
     } catch {
       /* the service client has shown the server's message; the label may be tapped again */
     } finally {

@@ -237,6 +237,19 @@ describe('code label', () => {
     expect(be.to('/api/user/send')).toHaveLength(2);
   });
 
+  it('a code sent after the screen closed leaves no countdown running', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let answer!: (v: unknown) => void;
+    mockBackend(() => new Promise((resolve) => (answer = resolve)));
+    const { wrapper } = await mountScreen(Register, { route: 'pages/auth/register' });
+    await input(wrapper, '请输入手机号').setValue(PHONE);
+    await wrapper.find('.auth__code').trigger('click');
+    wrapper.unmount();
+    answer(ok(null, '验证码已发送'));
+    await flushPromises();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('after a failed send the label can be tapped again at once', async () => {
     let answer = failed('发送太频繁，请30秒后再试');
     const be = mockBackend(() => answer);
