@@ -22,9 +22,29 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** How long the map web service may take before its answer counts as a failure. */
+export const MAP_SERVICE_TIMEOUT_MS = 10000;
+
+/** A GET to the map web service that gives up after MAP_SERVICE_TIMEOUT_MS (or when `signal` aborts). */
+export async function mapServiceGet(url: string, signal?: AbortSignal): Promise<unknown> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), MAP_SERVICE_TIMEOUT_MS);
+  const stop = () => ctrl.abort();
+  signal?.addEventListener('abort', stop);
+  if (signal?.aborted) ctrl.abort();
+  try {
+    const res = await fetch(url, { method: 'GET', signal: ctrl.signal });
+    return await res.json();
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
+  }
+}
+
 /**
  * Reverse geocoding through the map web service (GET /v3/geocode/regeo with `key` and
- * `location` = "lng,lat"). Rejects when the service fails or knows no address for the point.
+ * `location` = "lng,lat"). Rejects when the service fails, takes too long or knows no address for
+ * the point.
  */
 export async function reverseGeocode(
   longitude: number | string,
@@ -37,8 +57,7 @@ export async function reverseGeocode(
     location = `${lng.toFixed(6)},${lat.toFixed(6)}`;
   }
   const url = `${joinUrl(settings.amapBase, '/v3/geocode/regeo')}?key=${encodeURIComponent(settings.amapKey)}&location=${encodeURIComponent(location)}`;
-  const res = await fetch(url, { method: 'GET' });
-  const body = (await res.json()) as {
+  const body = (await mapServiceGet(url)) as {
     status?: string | number;
     regeocode?: { formatted_address?: unknown; addressComponent?: Record<string, unknown> };
   };

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mockBackend } from '@/test/fetch-mock';
 import { chooseLocation, chooserOpen } from './map-chooser';
+import { hitOfPoi } from './map-search';
 
 const dialog = () => document.querySelector('.x-map-chooser');
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.x-map-chooser button')].find((b) => b.textContent?.includes(text))!;
@@ -58,7 +59,7 @@ describe('map location chooser', () => {
   });
 
   it('adds the places the map service finds after the shipped ones, for the keyword last typed', async () => {
-    const poi = (name: string, location: string) => ({ id: name, name, address: '南京西路1号', location, cityname: '上海市', adname: '静安区' });
+    const poi = (name: string, location: string) => ({ id: name, name, address: '南京西路1号', location, pname: '上海市', cityname: '上海市', adname: '静安区' });
     const be = mockBackend(({ query }) => ({
       status: '1',
       info: 'OK',
@@ -124,5 +125,14 @@ describe('map location chooser', () => {
     expect(button('确定').disabled).toBe(true);
     button('取消').click();
     await expect(answer).resolves.toBeNull();
+  });
+
+  it.each([
+    [{ pname: '广东省', cityname: '广州市', adname: '天河区', address: '天河路1号' }, '广东省广州市天河区天河路1号'],
+    [{ pname: '广东省', cityname: '广州市', adname: '天河区', address: '广东省广州市天河区天河路1号' }, '广东省广州市天河区天河路1号'],
+    [{ pname: '北京市', cityname: '北京市', adname: '东城区', address: [] }, '北京市东城区'],
+    [{ cityname: [], adname: [], address: [] }, '某店'],
+  ])('a place of the map service %o reads "%s"', (parts, address) => {
+    expect(hitOfPoi({ name: '某店', location: '113.3,23.1', ...parts })).toEqual({ name: '某店', address, longitude: 113.3, latitude: 23.1 });
   });
 });
