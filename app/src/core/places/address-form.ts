@@ -4,6 +4,8 @@ import { getLocationWithAddress } from '../platform/location';
 import { chooseLocation } from '../platform/map-chooser';
 import { reverseGeocode } from '../platform/geocode';
 import { useStore } from '../store';
+import { onUnload } from '../platform/lifecycle';
+import { $x } from '../x';
 
 /** The sendable fields of an address, as the forms hold them (texts). */
 export interface AddressFields {
@@ -86,7 +88,12 @@ export function useAddressPlace(form: AddressFields, opts: { cityFromProvince: b
         form.district = geo.district;
         region.value = `${geo.province}${geo.city}${geo.district}`;
       } catch {
-        /* a failed request changes nothing; saving then reports the missing region */
+        // The region of a place chosen earlier (or of the address being edited) is not this
+        // place's: it is dropped, and saving reports the missing region.
+        form.province = '';
+        form.city = '';
+        form.district = '';
+        region.value = REGION_PLACEHOLDER;
       }
     } finally {
       choosing.value = false;
@@ -94,6 +101,20 @@ export function useAddressPlace(form: AddressFields, opts: { cityFromProvince: b
   }
 
   return { region, choosing, choose };
+}
+
+/**
+ * Going back one screen once a save has been confirmed, unless the user already left the form
+ * while the call was on its way (going back then would close the screen below as well).
+ */
+export function useBackAfterSave(): () => void {
+  let closed = false;
+  onUnload(() => {
+    closed = true;
+  });
+  return () => {
+    if (!closed) void $x.back();
+  };
 }
 
 /** A reactive form, empty or filled from a row. */

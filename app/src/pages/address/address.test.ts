@@ -6,6 +6,7 @@ import * as toast from '@/core/platform/toast';
 import * as chooser from '@/core/platform/map-chooser';
 import * as stack from '@/core/platform/stack';
 import { emptyAddress, validateAddress } from '@/core/places/address-form';
+import { MAP_SERVICE_TIMEOUT_MS } from '@/core/platform/geocode';
 import { useStore } from '@/core/store';
 import { $x } from '@/core/x';
 import AddressAdd from './address_add.vue';
@@ -44,6 +45,7 @@ function backend(handlers: Record<string, (c: SentCall) => unknown>) {
   });
 }
 
+const loggedIn = { setup: (s: ReturnType<typeof useStore>) => s.login({ token: 'tk' }) };
 const input = (w: VueWrapper, placeholder: string) => w.find(`[placeholder="${placeholder}"]`);
 const click = async (w: VueWrapper, text: string) => {
   await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
@@ -165,6 +167,30 @@ describe('add form', () => {
     await click(wrapper, '保存');
     expect($x.error).toHaveBeenLastCalledWith('区域未选择');
   });
+
+  it('a map service that never answers is given up, and the place can be chosen again', async () => {
+    const choose = vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(TIANANMEN);
+    // Answers only by failing once the request is aborted.
+    vi.spyOn(globalThis, 'fetch').mockImplementation(
+      (_url, init) => new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    const { wrapper } = await mountScreen(AddressAdd, { route: 'pages/address/address_add' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await input(wrapper, '请选择地址').trigger('click');
+      await flushPromises();
+      await input(wrapper, '请选择地址').trigger('click');
+      await flushPromises();
+      expect(choose).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(MAP_SERVICE_TIMEOUT_MS);
+      expect(wrapper.text()).toContain('选择先选择地址定位');
+      await input(wrapper, '请选择地址').trigger('click');
+      await flushPromises();
+      expect(choose).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('edit form', () => {
@@ -187,6 +213,34 @@ describe('edit form', () => {
     const [sent] = be.to('/api/user/addAddress');
     expect(sent.body).toMatchObject({ id: '42', address: '北京市天安门3号楼', addresses: '北京市天安门', addressed: '3号楼', province: '北京市', city: '', district: '东城区' });
     expect($x.success).toHaveBeenCalledWith('修改成功', expect.any(Function), 1000);
+  });
+
+  it('a new place whose region cannot be told drops the old region, so saving asks for it', async () => {
+    localStorage.setItem('addresItem', JSON.stringify(row(42, { city: '上海市', province: '上海市', district: '黄浦区', address: '外滩', addresses: '上海市黄浦区外滩' })));
+    vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(TIANANMEN);
+    const be = backend({ '/v3/geocode/regeo': () => ({ status: '0', info: 'INVALID_USER_KEY' }) });
+    const { wrapper } = await mountScreen(AddressEdit, { route: 'pages/address/address_edit' });
+    await input(wrapper, '请选择地址').trigger('click');
+    await flushPromises();
+    expect((input(wrapper, '请选择地址').element as HTMLTextAreaElement).value).toBe('北京市天安门');
+    expect(wrapper.text()).toContain('选择先选择地址定位');
+    await click(wrapper, '保存');
+    expect($x.error).toHaveBeenLastCalledWith('区域未选择');
+    expect(be.to('/api/user/addAddress')).toEqual([]);
+  });
+
+  it('does not go back for a save confirmed after the user left the form', async () => {
+    localStorage.setItem('addresItem', JSON.stringify(row(42)));
+    let answer!: (v: unknown) => void;
+    backend({ '/api/user/addAddress': () => new Promise((r) => (answer = r)) });
+    const { wrapper, fire } = await mountScreen(AddressEdit, { route: 'pages/address/address_edit' });
+    await click(wrapper, '保存');
+    await fire('unload');
+    answer(ok(row(42), '修改成功'));
+    await flushPromises();
+    expect($x.success).toHaveBeenCalledWith('修改成功', expect.any(Function), 1000);
+    vi.mocked($x.success).mock.calls[0][1]!();
+    expect($x.back).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -231,7 +285,7 @@ describe('address list and chooser', () => {
 
   it('the edit icon hands the row over as addresItem', async () => {
     backend({ '/api/user/address': () => ok([row(5)]) });
-    const { wrapper } = await mountScreen(AddressList, { route: 'pages/address/address_list' });
+    const { wrapper } = await mountScreen(AddressList, { route: 'pages/address/address_list', ...loggedIn });
     await wrapper.find('[aria-label="编辑"]').trigger('click');
     expect(JSON.parse(localStorage.getItem('addresItem')!)).toMatchObject({ id: 5, name: '用户5' });
     expect($x.go).toHaveBeenCalledWith('/pages/address/address_edit');
@@ -248,7 +302,7 @@ describe('address list and chooser', () => {
         return ok(null, '删除成功');
       },
     });
-    const { wrapper } = await mountScreen(AddressList, { route: 'pages/address/address_list' });
+    const { wrapper } = await mountScreen(AddressList, { route: 'pages/address/address_list', ...loggedIn });
     await wrapper.find('[aria-label="删除"]').trigger('click');
     await flushPromises();
     expect(dialog).toHaveBeenCalledWith({ title: '提示', content: '确认删除当前记录？' });
@@ -268,11 +322,39 @@ describe('address list and chooser', () => {
 
   it('the chooser hands the tapped row to the booking as address and goes back', async () => {
     backend({ '/api/user/address': () => ok([row(8)]) });
-    const { wrapper } = await mountScreen(AddressSelect, { route: 'pages/address/address_select' });
+    const { wrapper } = await mountScreen(AddressSelect, { route: 'pages/address/address_select', ...loggedIn });
     expect(wrapper.find('[aria-label="删除"]').exists()).toBe(false);
     await wrapper.find('.address-cell').trigger('click');
     expect(JSON.parse(localStorage.getItem('address')!)).toMatchObject({ id: 8 });
     expect($x.back).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['list', AddressList],
+    ['chooser', AddressSelect],
+  ])('a guest on the %s is offered the login, and the list comes once logged in', async (_, screen) => {
+    const to = vi.spyOn($x, 'to').mockResolvedValue();
+    const be = backend({ '/api/user/address': () => ok([row(3)]) });
+    const { wrapper, fire } = await mountScreen(screen);
+    expect(be.calls).toEqual([]);
+    expect(wrapper.text()).toContain('登录后查看常用地址');
+    await click(wrapper, '去登录');
+    expect(to).toHaveBeenCalledWith('/pages/auth/login');
+    useStore().login({ token: 'tk' });
+    await fire('show');
+    expect(be.to('/api/user/address')).toHaveLength(1);
+    expect(wrapper.text()).not.toContain('登录后查看常用地址');
+    expect(wrapper.findAll('.address-cell')).toHaveLength(1);
+  });
+
+  it('a login that runs out while the list is open gives the login offer, not an empty list', async () => {
+    let expired = false;
+    backend({ '/api/user/address': () => (expired ? { code: 401, msg: '请先登录', data: null } : ok([row(3)])) });
+    const { wrapper, fire } = await mountScreen(AddressList, loggedIn);
+    expect(wrapper.findAll('.address-cell')).toHaveLength(1);
+    expired = true;
+    await fire('show');
+    expect(wrapper.text()).toContain('登录后查看常用地址');
   });
 
   it.each([
@@ -283,7 +365,7 @@ describe('address list and chooser', () => {
     // The screen's foot, where the footer bar goes.
     document.body.insertAdjacentHTML('beforeend', '<div id="x-foot-1"></div>');
     backend({ '/api/user/address': () => ok([]) });
-    const { wrapper } = await mountScreen(screen);
+    const { wrapper } = await mountScreen(screen, loggedIn);
     expect(wrapper.find('.x-null').exists()).toBe(true);
     const foot = document.getElementById('x-foot-1')!;
     expect(foot.textContent).toContain('添加地址');
