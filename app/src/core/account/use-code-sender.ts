@@ -25,7 +25,9 @@ export function useCodeSender(event: 'register' | 'resetpwd') {
       $x.error(MSG.phone);
       return;
     }
-    if (!canGetCode.value || sending) {
+    // A second tap while the first send is on its way is that same request.
+    if (sending) return;
+    if (!canGetCode.value) {
       $x.msg(MSG.countdown);
       return;
     }

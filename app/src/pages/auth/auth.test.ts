@@ -237,13 +237,16 @@ describe('code label', () => {
     expect(be.to('/api/user/send')).toHaveLength(2);
   });
 
-  it('a code sent after the screen closed leaves no countdown running', async () => {
+  it('a second tap while the code is on its way sends nothing more; a reply after the screen closed leaves no countdown running', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let answer!: (v: unknown) => void;
-    mockBackend(() => new Promise((resolve) => (answer = resolve)));
+    const be = mockBackend(() => new Promise((resolve) => (answer = resolve)));
     const { wrapper } = await mountScreen(Register, { route: 'pages/auth/register' });
     await input(wrapper, '请输入手机号').setValue(PHONE);
     await wrapper.find('.auth__code').trigger('click');
+    await wrapper.find('.auth__code').trigger('click');
+    expect(be.to('/api/user/send')).toHaveLength(1);
+    expect(plain).not.toHaveBeenCalled();
     wrapper.unmount();
     answer(ok(null, '验证码已发送'));
     await flushPromises();
