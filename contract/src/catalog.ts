@@ -16,7 +16,10 @@ const blankToUndefined = (v: unknown) => (v === '' || v === null || v === 'null'
 const id = (message: string) => field.int(message).pipe(z.number().min(-ID_MAX, message).max(ID_MAX, message));
 /** An id filter that may be missing or empty. */
 const optId = () =>
-  z.preprocess(blankToUndefined, z.coerce.number().int().min(-ID_MAX, '参数不正确').max(ID_MAX, '参数不正确').optional());
+  z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ message: '参数不正确' }).int('参数不正确').min(-ID_MAX, '参数不正确').max(ID_MAX, '参数不正确').optional(),
+  );
 const flag = z.union([z.literal(0), z.literal(1)]);
 
 /** Follow kinds of `/api/user/collect`: 0 a store, 1 a technician. */

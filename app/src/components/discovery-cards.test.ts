@@ -46,6 +46,16 @@ describe('hv-technician', () => {
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/person/person-details?id=40', '/pages/person/person-details?id=40']);
   });
 
+  it('a row or a service without a picture keeps an empty frame instead of a broken picture', async () => {
+    const w = mount(HvTechnician, { props: { item: { ...tech, avatar: '' } } });
+    expect(w.find('img').exists()).toBe(false);
+    await w.find('.hv-technician__photo').trigger('click');
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/person/person-details?id=40');
+    const p = mount(HvProject, { props: { item: { id: 1, cover: '', name: 'x', sales: 0, scores: null, time: 30, distance: null, price: 99, good_project: '' } } });
+    expect(p.find('.hv-project__cover').exists()).toBe(true);
+    expect(p.find('img').exists()).toBe(false);
+  });
+
   it('draws the sample row without an item', async () => {
     const w = mount(HvTechnician);
     expect(w.find('img').attributes('src')).toBe('/static/public/banner.png');
