@@ -9,7 +9,9 @@ const tech = (id: number) => ({ user_id: id, name: `技师${id}`, avatar: '', sc
 
 async function open(pages: Record<string, number>) {
   const b = mockBackend((c) => ok(Array.from({ length: pages[c.body.page] ?? 0 }, (_, i) => tech(Number(c.body.page) * 100 + i))));
-  document.body.innerHTML = '<div id="x-head-1"></div>';
+  // A fresh head for the own header; toasts of the previous test close by themselves.
+  document.getElementById('x-head-1')?.remove();
+  document.body.insertAdjacentHTML('afterbegin', '<div id="x-head-1"></div>');
   const m = await mountScreen(Red, {
     route: 'pages/index/red_technician',
     setup: (s) => {
@@ -98,6 +100,18 @@ describe('featured technicians', () => {
     await m.fire('pullDownRefresh');
     expect(m.wrapper.find('.x-load-more').text()).toBe('正在加载...');
     expect(m.screen.refreshing).toBe(false);
+  });
+
+  it('a failed further page is asked again at the next arrival at the bottom, not skipped', async () => {
+    const { m, list } = await open({ 1: 9, 2: 9 });
+    mockBackend(() => failed('服务繁忙'));
+    await m.fire('reachBottom');
+    expect(m.wrapper.find('.x-load-more').text()).toBe('正在加载...');
+    const b = mockBackend((c) => ok(Array.from({ length: 9 }, (_, i) => tech(Number(c.body.page) * 100 + i))));
+    await m.fire('reachBottom');
+    expect(list()).toHaveLength(1);
+    expect(b.to('/api/index/technician').map((c) => c.body.page)).toEqual(['2']);
+    expect(m.wrapper.findAll('.hv-technician')).toHaveLength(18);
   });
 
   it('an empty first page shows the empty state and "noMore"; the search opens the technician search', async () => {
