@@ -325,8 +325,10 @@ describe('address list and chooser', () => {
     const { wrapper } = await mountScreen(AddressSelect, { route: 'pages/address/address_select', ...loggedIn });
     expect(wrapper.find('[aria-label="删除"]').exists()).toBe(false);
     await wrapper.find('.address-cell').trigger('click');
+    await wrapper.find('.address-cell').trigger('click');
     expect(JSON.parse(localStorage.getItem('address')!)).toMatchObject({ id: 8 });
-    expect($x.back).toHaveBeenCalled();
+    // A double tap goes back once, not past the booking screen.
+    expect($x.back).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -48,7 +48,11 @@ describe('city selection', () => {
 
   it('stores a popular city with its province and goes back', async () => {
     const { wrapper } = await open();
-    await wrapper.findAll('.choose-city__block')[1].findAll('button')[3].trigger('click');
+    const popular = wrapper.findAll('.choose-city__block')[1].findAll('button');
+    await popular[3].trigger('click');
+    // A second tap while going back changes nothing and goes back no further.
+    await popular[0].trigger('click');
+    await flushPromises();
     expect(stored()).toEqual([
       { id: expect.any(Number), code: '440000', name: '广东省', spell: 'guangdongsheng', abb: 'gds' },
       { id: 2178, code: '440300', name: '深圳市', spell: 'shenzhenshi', abb: 'szs', lng: '114.05', lat: '22.55' },
