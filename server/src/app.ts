@@ -16,6 +16,12 @@ declare module 'fastify' {
   }
 }
 
+/** A stream error that only says the browser went away before the reply was complete. */
+function clientGone(e: unknown): boolean {
+  const err = e as { code?: string; message?: string } | null | undefined;
+  return !!err && (err.code === 'ERR_STREAM_PREMATURE_CLOSE' || err.message === 'premature close');
+}
+
 /** Request logs carry the method and the path only: query strings hold tokens. */
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
@@ -23,6 +29,17 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
     level: settings.logLevel,
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, path: String(req.url).split('?')[0] }),
+    },
+    hooks: {
+      // A reload or a screen left mid-reply ends the reply's stream early: no fault of the server's,
+      // so it is noted, not reported as an error (the compression and our error handler both log it).
+      logMethod(args, method, level) {
+        const first = args[0] as { err?: unknown } | undefined;
+        if (level >= 50 && (clientGone(first) || clientGone(first?.err))) {
+          return this.info('client closed the connection before the reply ended');
+        }
+        return method.apply(this, args);
+      },
     },
   };
 }

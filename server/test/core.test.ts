@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
 import { shiftClock, resetClock } from '../src/lib/clock.ts';
@@ -54,6 +58,28 @@ describe('envelope and routing', () => {
     expect(boom.body).not.toMatch(/config_entries|at .*\.ts/);
     expect(other.logs.join('\n')).toContain('unexpected error');
     expect(other.logs.join('\n')).not.toContain('secret-token-value');
+    await other.close();
+  });
+
+  it('a browser that leaves mid-reply is noted, not logged as a server error', async () => {
+    const other = await makeTestApp({ captureLogs: true });
+    const dir = path.join(other.settings.uploadDir, 'big');
+    fs.mkdirSync(dir, { recursive: true });
+    // Large enough that the reply is still streaming, compressed, when the browser goes.
+    fs.writeFileSync(path.join(dir, 'a.txt'), crypto.randomBytes(4 << 20).toString('hex'));
+    await other.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = other.app.server.address() as { port: number };
+    await new Promise<void>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/uploads/big/a.txt', headers: { 'accept-encoding': 'gzip' } }, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', (e) => (String(e).includes('socket hang up') ? undefined : reject(e)));
+    });
+    await vi.waitFor(() => expect(other.logs.join('\n')).toContain('client closed the connection before the reply ended'));
+    expect(other.logs.filter((l) => /"level":(5|6)\d/.test(l))).toEqual([]);
     await other.close();
   });
 
