@@ -23,6 +23,7 @@ async function opened(): Promise<{ answer: Promise<unknown> }> {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -45,9 +46,13 @@ describe('map location chooser', () => {
   it('tells when nothing matches; the clear button starts over', async () => {
     mockBackend(() => ({ status: '1', info: 'OK', count: '0', pois: [] }));
     const { answer } = await opened();
+    // The search waits for typing to pause; the clock moves by hand, so a slow machine cannot run it early.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await type('不存在的地方');
     expect(rows()).toEqual([]);
     expect(document.querySelector('.x-map-chooser__note')?.textContent).toContain('搜索中');
+    vi.advanceTimersByTime(300);
+    vi.useRealTimers();
     await vi.waitFor(() => expect(document.querySelector('.x-map-chooser__note')?.textContent).toContain('没有找到'));
     document.querySelector<HTMLButtonElement>('[aria-label="清除"]')!.click();
     await flushPromises();
@@ -66,8 +71,12 @@ describe('map location chooser', () => {
       pois: query.keywords === '静安' ? [poi('静安悦享养生馆', '121.45,31.23'), { name: '无坐标', location: '' }] : [poi('旧的结果', '121,31')],
     }));
     const { answer } = await opened();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await type('静');
+    vi.advanceTimersByTime(299);
     await type('静安');
+    vi.advanceTimersByTime(300);
+    vi.useRealTimers();
     await vi.waitFor(() => expect(rows()).toContain('静安悦享养生馆'));
     expect(be.to('/v3/place/text').map((c) => c.query.keywords)).toEqual(['静安']);
     expect(be.to('/v3/place/text')[0].query.key).toBeTruthy();
