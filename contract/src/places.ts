@@ -12,7 +12,7 @@ const blankToUndefined = (v: unknown) => (v === '' || v === null || v === undefi
 export const ADDRESS_LIMITS = { name: 30, region: 32, part: 255, address: 510 } as const;
 
 /** An address id: a positive whole number within the id column's range; anything else is no address. */
-const ADDRESS_ID_MAX = 2147483647;
+export const ADDRESS_ID_MAX = 2147483647;
 const addressId = z.coerce
   .number({ message: '地址不存在' })
   .int('地址不存在')

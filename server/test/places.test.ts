@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { DistrictIndex } from '../src/providers/geocode/districts.ts';
 import { issueToken } from '../src/http/auth.ts';
+import { findOwnAddress } from '../src/modules/places/repo.ts';
 
 const KEY = 'a3c4e5f6a7b8c9d0e1f2a3b4c5d6e7f8';
 
@@ -93,6 +94,9 @@ describe('address book', () => {
       expect(await t.post('/api/user/delAddress', { id }, other.token)).toMatchObject({ code: 0, msg: '地址不存在' });
     }
     expect(await t.post('/api/user/delAddress', { id: 'x' }, other.token)).toMatchObject({ code: 0, msg: '地址不存在' });
+    // The look-up booking uses: only the owner finds the address, and no id breaks it.
+    expect(await findOwnAddress(t.db, owner.id, mine.id)).toMatchObject({ id: mine.id });
+    for (const [user, id] of [[other.id, mine.id], [owner.id, 2 ** 40], [owner.id, 0.5]]) expect(await findOwnAddress(t.db, user, id)).toBeUndefined();
     const list = await t.post('/api/user/address', {}, owner.token);
     expect(list.data).toEqual([expect.objectContaining({ id: mine.id, name: '张三' })]);
     // Nothing was added for the other user either.

@@ -1,4 +1,4 @@
-import type { AddressRecord } from '@wys/contract/places';
+import { ADDRESS_ID_MAX, type AddressRecord } from '@wys/contract/places';
 import type { Db } from '../../db/index.ts';
 import type { AddressRow } from './tables.ts';
 
@@ -21,8 +21,12 @@ export function toAddressRecord(r: AddressRow): AddressRecord {
   };
 }
 
-/** One of the user's own addresses (booking checks the address it is given with this). */
+/**
+ * One of the user's own addresses (booking checks the address it is given with this). An id no
+ * address can have is no address, also on PostgreSQL, which would refuse it as out of range.
+ */
 export async function findOwnAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  if (!Number.isInteger(id) || id <= 0 || id > ADDRESS_ID_MAX) return undefined;
   return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
