@@ -66,7 +66,7 @@ test('register with the texted code, log in, edit the profile, log out and start
   const picker = page.locator('.van-picker');
   await expect(picker).toBeVisible();
   await picker.locator('.van-picker-column__item', { hasText: '男' }).click();
-  await page.waitForTimeout(400);
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText('男');
   await picker.locator('.van-picker__confirm').click();
   await expect(personal.locator('.van-cell', { hasText: '性别' })).toContainText('男');
 
