@@ -67,6 +67,15 @@ describe('city selection', () => {
     expect(stored()[1]).toMatchObject({ id: 2, name: '北京', lng: '116.4', lat: '39.9' });
   });
 
+  it('a search typed before the city list is ready lists its results once it is', async () => {
+    const { wrapper, fire } = await mountScreen(ChooseCity, { route: 'pages/index/chooseCity', open: false });
+    await type(wrapper, 'shenzhen');
+    expect(results(wrapper)).toEqual([]);
+    await fire('load', {});
+    await fire('show');
+    await vi.waitFor(() => expect(results(wrapper)).toEqual(['深圳市']));
+  });
+
   it('searches pinyin then names, case-sensitively, and the full view returns without results', async () => {
     const { wrapper } = await open();
     await type(wrapper, 'shen');
