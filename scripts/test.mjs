@@ -9,7 +9,7 @@ import { summarize } from './summarize.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
-const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status === 0;
+const run = (cmd, args, extra = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extra } }).status === 0;
 
 if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   if (!run('npm', ['ci', '--no-audit', '--no-fund'])) process.exit(1);
@@ -20,7 +20,8 @@ fs.mkdirSync(path.join(root, 'reports'), { recursive: true });
 
 const checks = [];
 checks.push({ name: 'type check', ok: run('npm', ['run', 'typecheck']) });
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']);
+// The first run keeps the server tests on SQLite, the default database; PostgreSQL has its own run.
+run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json'], { TEST_DATABASE_URL: '' });
 // The server suite once more on PostgreSQL when a database is given.
 if (process.env.TEST_DATABASE_URL) {
   run('npx', ['vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest-postgres.json']);
