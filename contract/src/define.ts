@@ -42,6 +42,10 @@ export type BodyIn<C extends CallDef> = z.input<C['body']>;
 export type Body<C extends CallDef> = z.output<C['body']>;
 export type Data<C extends CallDef> = z.output<C['data']>;
 
+/** The range of the databases' integer columns: a larger number could never match and PostgreSQL refuses it. */
+const INT_MIN = -2147483648;
+const INT_MAX = 2147483647;
+
 const blankToUndefined = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v);
 
 /**
@@ -56,9 +60,10 @@ export const field = {
     z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(max, `内容不能超过${max}个字符`)),
   /** A whole number, required. */
   int: (message = '参数不正确') =>
-    z.preprocess(blankToUndefined, z.coerce.number({ message }).int({ message })),
+    z.preprocess(blankToUndefined, z.coerce.number({ message }).int({ message }).min(INT_MIN, message).max(INT_MAX, message)),
   /** A whole number that may be missing or empty. */
-  optInt: () => z.preprocess(blankToUndefined, z.coerce.number().int().optional()),
+  optInt: (message = '参数不正确') =>
+    z.preprocess(blankToUndefined, z.coerce.number({ message }).int({ message }).min(INT_MIN, message).max(INT_MAX, message).optional()),
   /** A decimal number that may be missing or empty. */
   optNum: () => z.preprocess(blankToUndefined, z.coerce.number().finite().optional()),
   /** Page number, from 1; missing or empty means 1. */

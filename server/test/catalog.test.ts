@@ -223,6 +223,8 @@ describe('likes', () => {
     ['/api/index/service', { page: 1, technician: 2147483648 }, '参数不正确'],
     ['/api/index/service', { page: 1, type: -2147483648 }, '参数不正确'],
     ['/api/index/service', { page: 1, technician: 'abc' }, '参数不正确'],
+    ['/api/index/technician', { page: 1, order: 99999999999 }, '参数不正确'],
+    ['/api/index/service', { page: 1, label: 1, ascending_descending: 'x' }, '参数不正确'],
   ])('%s refuses an id that names nothing (%j) with a message, on every database', async (path, body, msg) => {
     const u = await t.makeUser();
     expect(await t.post(path, body, u.token)).toMatchObject({ code: 0, msg });

@@ -134,6 +134,18 @@ describe('screen stack', () => {
     expect(top()?.path).toBe('pages/index/index');
   });
 
+  it('a double tap opens the screen once; the same entry opens again once the user is back', async () => {
+    const paths = () => state.stack.map((x) => x.path);
+    await Promise.all([navigateTo('/pages/me/help'), navigateTo('/pages/me/help')]);
+    await step(navigateTo('/pages/me/help'));
+    expect(paths()).toEqual(['pages/index/index', 'pages/me/help']);
+    await step(navigateBack());
+    await step(navigateTo('/pages/me/help'));
+    // Another entry opens at once.
+    await step(navigateTo('/pages/public/set'));
+    expect(paths()).toEqual(['pages/index/index', 'pages/me/help', 'pages/public/set']);
+  });
+
   it('refuses routes that are not in the page list', async () => {
     await expect(navigateTo('/pages/nope/nope')).rejects.toThrow(/unknown route/);
   });

@@ -2,6 +2,8 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { HOME_ROUTE, ROUTES, TAB_BAR, type RouteEntry } from '../routes';
 import { parseAddress } from './url';
 import EmptyScreen from './EmptyScreen.vue';
+import { toastPlain } from './toast';
+import { NETWORK_ERROR_TEXT } from '../http';
 
 export type Query = Record<string, string>;
 
@@ -45,7 +47,13 @@ export async function loadPage(path: string): Promise<Component> {
   if (provided) return provided;
   const loader = pageModules[`../../${path}.vue`];
   if (!loader) return EmptyScreen;
-  return (await loader()).default;
+  try {
+    return (await loader()).default;
+  } catch (err) {
+    // The screen's code could not be fetched (no network): say so instead of ignoring the tap.
+    toastPlain(NETWORK_ERROR_TEXT);
+    throw err;
+  }
 }
 
 export function hasPage(path: string): boolean {
@@ -163,10 +171,22 @@ async function tabScreen(path: string): Promise<Screen> {
   return s;
 }
 
+// A second tap on an entry while its screen is opening, or just after it opened, opens it only once.
+const REPEAT_TAP_MS = 800;
+const opening = new Set<string>();
+let lastOpened: { address: string; key: number; at: number } | null = null;
+
+function isRepeatTap(address: string): boolean {
+  if (opening.has(address)) return true;
+  return !!lastOpened && lastOpened.address === address && top()?.key === lastOpened.key && Date.now() - lastOpened.at < REPEAT_TAP_MS;
+}
+
 /** Opens a screen on top of the current one (a tab is switched to instead). */
 export function navigateTo(address: string): Promise<void> {
   const { path, query } = parseAddress(address);
   if (isTab(path)) return switchTab(address);
+  if (isRepeatTap(address)) return Promise.resolve();
+  opening.add(address);
   return serial(async () => {
     check(path);
     const s = await createScreen(path, query);
@@ -174,9 +194,10 @@ export function navigateTo(address: string): Promise<void> {
     hide(below);
     if (below) below.scrollTop = scrollTopOf(below);
     state.stack.push(s);
+    lastOpened = { address, key: s.key, at: Date.now() };
     reveal(s);
     changed();
-  });
+  }).finally(() => opening.delete(address));
 }
 
 /** Replaces the current screen. */
