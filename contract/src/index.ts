@@ -8,6 +8,7 @@ import * as common from './common.ts';
 import * as account from './account.ts';
 import * as places from './places.ts';
 import * as catalog from './catalog.ts';
+import * as notices from './notices.ts';
 
 export * from './define.ts';
 export * from './records.ts';
@@ -28,11 +29,12 @@ export const calls = {
   account,
   places,
   catalog,
+  notices,
 };
 
 /** Every call, keyed by its path. */
 export const callsByPath: Record<string, CallDef> = Object.fromEntries(
-  [common, account, places, catalog]
+  [common, account, places, catalog, notices]
     .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
     .map((c) => [c.path, c]),
 );

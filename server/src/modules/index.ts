@@ -3,6 +3,7 @@ import { registerCommon } from './common/routes.ts';
 import { registerAccount } from './account/routes.ts';
 import { registerPlaces } from './places/routes.ts';
 import { registerCatalog } from './catalog/routes.ts';
+import { registerNotices } from './notices/routes.ts';
 
 /** Every area's endpoints. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -10,4 +11,5 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   registerAccount(app);
   registerPlaces(app);
   registerCatalog(app);
+  registerNotices(app);
 }

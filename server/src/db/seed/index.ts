@@ -4,6 +4,7 @@ import { CONFIG_SEED } from '../../modules/common/config-content.ts';
 import { seedAccount } from './account.ts';
 import { seedPlaces } from './places.ts';
 import { seedCatalog } from './catalog.ts';
+import { seedNotices } from './notices.ts';
 
 /** Rows every marketplace needs, demo or not: the common configuration's missing keys. */
 export async function ensureBaseData(db: Db): Promise<void> {
@@ -28,5 +29,6 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedAccount(trx, settings);
     await seedPlaces(trx, settings);
     await seedCatalog(trx, settings);
+    await seedNotices(trx);
   });
 }
