@@ -8,6 +8,8 @@ import * as common from './common.ts';
 import * as account from './account.ts';
 import * as places from './places.ts';
 import * as catalog from './catalog.ts';
+import * as favourites from './favourites.ts';
+import * as messages from './messages.ts';
 import * as notices from './notices.ts';
 
 export * from './define.ts';
@@ -30,11 +32,13 @@ export const calls = {
   places,
   catalog,
   notices,
+  favourites,
+  messages,
 };
 
 /** Every call, keyed by its path. */
 export const callsByPath: Record<string, CallDef> = Object.fromEntries(
-  [common, account, places, catalog, notices]
+  [common, account, places, catalog, notices, favourites, messages]
     .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
     .map((c) => [c.path, c]),
 );

@@ -7,6 +7,7 @@ import { createDb, type Db } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { Settings } from './settings.ts';
 import { accountCommands } from './modules/account/ops.ts';
+import { messageCommands } from './modules/messages/ops.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -15,6 +16,7 @@ export interface OpsCommand {
 
 const commands: Record<string, OpsCommand> = {
   ...accountCommands,
+  ...messageCommands,
 };
 
 async function main(): Promise<void> {

@@ -3,6 +3,8 @@ import { registerCommon } from './common/routes.ts';
 import { registerAccount } from './account/routes.ts';
 import { registerPlaces } from './places/routes.ts';
 import { registerCatalog } from './catalog/routes.ts';
+import { registerFavourites } from './favourites/routes.ts';
+import { registerMessages } from './messages/routes.ts';
 import { registerNotices } from './notices/routes.ts';
 
 /** Every area's endpoints. */
@@ -11,5 +13,7 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   registerAccount(app);
   registerPlaces(app);
   registerCatalog(app);
+  registerFavourites(app);
+  registerMessages(app);
   registerNotices(app);
 }

@@ -4,6 +4,8 @@ import { CONFIG_SEED } from '../../modules/common/config-content.ts';
 import { seedAccount } from './account.ts';
 import { seedPlaces } from './places.ts';
 import { seedCatalog } from './catalog.ts';
+import { seedFavourites } from './favourites.ts';
+import { seedMessages } from './messages.ts';
 import { seedNotices } from './notices.ts';
 
 /** Rows every marketplace needs, demo or not: the common configuration's missing keys. */
@@ -29,6 +31,8 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedAccount(trx, settings);
     await seedPlaces(trx, settings);
     await seedCatalog(trx, settings);
+    await seedFavourites(trx, settings);
+    await seedMessages(trx, settings);
     await seedNotices(trx);
   });
 }

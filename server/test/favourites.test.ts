@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectList } from '@wys/contract/favourites';
+import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
+import { createUser } from '../src/modules/users/repo.ts';
+import { recordEvaluation } from '../src/modules/catalog/repo.ts';
+import { nowSeconds, resetClock, shiftClock } from '../src/lib/clock.ts';
+
+let t: TestApp;
+
+async function addTechnician(name: string): Promise<number> {
+  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
+  await t.db.updateTable('users').set({ identity: 1 }).where('id', '=', id).execute();
+  await t.db
+    .insertInto('technicians')
+    .values({ user_id: id, name, avatar: `/uploads/t${id}.png`, lat: 31.2, lng: 121.4, good_project: '推拿', createtime: nowSeconds(), updatetime: nowSeconds() })
+    .execute();
+  return id;
+}
+
+async function addStore(name: string): Promise<number> {
+  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
+  await t.db.updateTable('users').set({ identity: 2 }).where('id', '=', id).execute();
+  await t.db
+    .insertInto('mechanisms')
+    .values({
+      user_id: id,
+      mechanism_name: name,
+      thumbnail: `/uploads/m${id}.png`,
+      main_items: '推拿 SPA',
+      lat: 31.2,
+      lng: 121.4,
+      createtime: nowSeconds(),
+      updatetime: nowSeconds(),
+    })
+    .execute();
+  return id;
+}
+
+/** Follows through the app's toggle, one second apart, so the order of following is plain. */
+async function follow(token: string, type: number, ids: number[]): Promise<void> {
+  for (const id of ids) {
+    shiftClock(1);
+    const r = await t.post('/api/user/collect', { type, id }, token);
+    expect(r).toMatchObject({ code: 1, data: { is_collect: 1 } });
+  }
+}
+
+const list = (token: string, type: number | string, page = 1) => t.post('/api/user/collectList', { page, type }, token);
+
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(async () => {
+  resetClock();
+  await t.close();
+});
+
+describe('favourites and follows', () => {
+  it('lists each kind of the caller only, the latest first, with the fields the cards show', async () => {
+    const me = await t.makeUser();
+    const other = await t.makeUser();
+    const [s1, s2] = [await addStore('一号店'), await addStore('二号店')];
+    const [a, b] = [await addTechnician('阿兰'), await addTechnician('贝贝')];
+    await recordEvaluation(t.db, { userId: other.id, technicianId: b, score: 5, content: '' });
+    await recordEvaluation(t.db, { userId: other.id, technicianId: b, score: 4, content: '' });
+    await follow(me.token, 0, [s1, s2]);
+    await follow(me.token, 1, [a, b]);
+    await follow(other.token, 0, [s1]);
+
+    const stores = await list(me.token, 0);
+    expect(stores).toMatchObject({ code: 1 });
+    expect(stores.data).toEqual([
+      { user_id: s2, thumbnail: `/uploads/m${s2}.png`, mechanism_name: '二号店', main_items: '推拿 SPA' },
+      { user_id: s1, thumbnail: `/uploads/m${s1}.png`, mechanism_name: '一号店', main_items: '推拿 SPA' },
+    ]);
+    const techs = await list(me.token, 1);
+    expect(techs.data).toEqual([
+      { user_id: b, avatar: `/uploads/t${b}.png`, name: '贝贝', scores: 4.5 },
+      { user_id: a, avatar: `/uploads/t${a}.png`, name: '阿兰', scores: null },
+    ]);
+    expect(collectList.data.safeParse(stores.data).success).toBe(true);
+    expect(collectList.data.safeParse(techs.data).success).toBe(true);
+    expect((await list(other.token, 0)).data.map((r: { user_id: number }) => r.user_id)).toEqual([s1]);
+    expect((await list(other.token, 1)).data).toEqual([]);
+
+    // Unfollowing takes the row away.
+    await t.post('/api/user/collect', { type: 1, id: b }, me.token);
+    expect((await list(me.token, 1)).data.map((r: { user_id: number }) => r.user_id)).toEqual([a]);
+  });
+
+  it('pages by 9 without repeating or skipping a row', async () => {
+    const me = await t.makeUser();
+    const ids: number[] = [];
+    for (let i = 0; i < 11; i++) ids.push(await addTechnician(`技师${i}`));
+    await follow(me.token, 1, ids);
+    const pages = [await list(me.token, 1, 1), await list(me.token, 1, 2), await list(me.token, 1, 3)];
+    expect(pages.map((p) => p.data.length)).toEqual([9, 2, 0]);
+    expect(pages.flatMap((p) => p.data.map((r: { user_id: number }) => r.user_id))).toEqual([...ids].reverse());
+  });
+
+  it('leaves out stores and technicians that are no longer listed', async () => {
+    const me = await t.makeUser();
+    const [shown, hidden] = [await addStore('营业店'), await addStore('停业店')];
+    const [tShown, tHidden] = [await addTechnician('在岗'), await addTechnician('离岗')];
+    await follow(me.token, 0, [shown, hidden]);
+    await follow(me.token, 1, [tShown, tHidden]);
+    await t.db.updateTable('mechanisms').set({ status: 0 }).where('user_id', '=', hidden).execute();
+    await t.db.updateTable('technicians').set({ status: 0 }).where('user_id', '=', tHidden).execute();
+    expect((await list(me.token, 0)).data.map((r: { user_id: number }) => r.user_id)).toEqual([shown]);
+    expect((await list(me.token, 1)).data.map((r: { user_id: number }) => r.user_id)).toEqual([tShown]);
+  });
+
+  it('refuses a guest and a kind that does not exist', async () => {
+    const me = await t.makeUser();
+    expect(await list('', 0)).toMatchObject({ code: 401 });
+    expect(await list('stale-token', 1)).toMatchObject({ code: 401 });
+    for (const type of ['', '2', '-1', 'x']) {
+      expect(await list(me.token, type)).toMatchObject({ code: 0, msg: '参数不正确', data: null });
+    }
+  });
+});
