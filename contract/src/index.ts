@@ -8,6 +8,7 @@ import * as common from './common.ts';
 import * as account from './account.ts';
 import * as places from './places.ts';
 import * as catalog from './catalog.ts';
+import * as stores from './stores.ts';
 import * as favourites from './favourites.ts';
 import * as messages from './messages.ts';
 import * as notices from './notices.ts';
@@ -31,6 +32,7 @@ export const calls = {
   account,
   places,
   catalog,
+  stores,
   notices,
   favourites,
   messages,
@@ -38,7 +40,7 @@ export const calls = {
 
 /** Every call, keyed by its path. */
 export const callsByPath: Record<string, CallDef> = Object.fromEntries(
-  [common, account, places, catalog, notices, favourites, messages]
+  [common, account, places, catalog, stores, notices, favourites, messages]
     .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
     .map((c) => [c.path, c]),
 );

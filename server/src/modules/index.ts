@@ -3,6 +3,7 @@ import { registerCommon } from './common/routes.ts';
 import { registerAccount } from './account/routes.ts';
 import { registerPlaces } from './places/routes.ts';
 import { registerCatalog } from './catalog/routes.ts';
+import { registerStores } from './stores/routes.ts';
 import { registerFavourites } from './favourites/routes.ts';
 import { registerMessages } from './messages/routes.ts';
 import { registerNotices } from './notices/routes.ts';
@@ -13,6 +14,7 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   registerAccount(app);
   registerPlaces(app);
   registerCatalog(app);
+  registerStores(app);
   registerFavourites(app);
   registerMessages(app);
   registerNotices(app);

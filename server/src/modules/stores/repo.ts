@@ -1,0 +1,227 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { COLLECT_STORE } from '@wys/contract/catalog';
+import { NEARBY_KM, STORE_ORDER, type StoreRecord, type StoreRow } from '@wys/contract/stores';
+import type { Db } from '../../db/index.ts';
+import { fail } from '../../http/envelope.ts';
+import { PAGE_SIZE, averageScore, containsPattern, isCollected } from '../catalog/repo.ts';
+import { boundingBox, distanceKm, nearestPage, roundKm, type Box, type Point } from '../catalog/geo.ts';
+import { monthlySales } from '../catalog/hooks.ts';
+import type {} from '../catalog/tables.ts';
+
+export interface StoreQuery {
+  page: number;
+  lat?: number;
+  lng?: number;
+  order?: number;
+  is_nearby?: number;
+  recommend?: number;
+  keyword?: string;
+}
+
+function pointOf(lat: number | undefined, lng: number | undefined): Point | null {
+  return lat === undefined || lng === undefined ? null : { lat, lng };
+}
+
+/** The column contains the pattern, Latin letters in either case (PostgreSQL's LIKE minds case). */
+function like(column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+}
+
+/** Inside the box: both ranges, so the (lat, lng) index serves the read. */
+function inBox(box: Box): Expression<SqlBool> {
+  return sql<SqlBool>`m.lat between ${box.minLat} and ${box.maxLat} and m.lng between ${box.minLng} and ${box.maxLng}`;
+}
+
+/** Listed stores (users with identity 2 and a shown store) matching the filters. */
+function listedStores(db: Db, f: Pick<StoreQuery, 'recommend' | 'keyword'>) {
+  let q = db
+    .selectFrom('mechanisms as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('u.identity', '=', 2)
+    .where('m.status', '=', 1);
+  if (f.recommend === 1) q = q.where('m.recommend', '=', 1);
+  if (f.keyword) {
+    const p = containsPattern(f.keyword);
+    q = q.where((eb) => eb.or([like('m.mechanism_name', p), like('m.main_items', p), like('m.address', p)]));
+  }
+  return q;
+}
+
+/**
+ * Per store: its listed technicians (the ones its technician list shows) and the sums of their
+ * evaluation scores, from which the store's average is taken.
+ */
+function storeStats(db: Db) {
+  return db
+    .selectFrom('technicians as t')
+    .innerJoin('users as tu', 'tu.id', 't.user_id')
+    .where('tu.identity', '=', 1)
+    .where('t.status', '=', 1)
+    .where('t.mechanism_id', 'is not', null)
+    .select((eb) => [
+      't.mechanism_id as store_id',
+      eb.fn.countAll<number>().as('technician_num'),
+      eb.fn.sum<number>('t.score_sum').as('score_sum'),
+      eb.fn.sum<number>('t.score_count').as('score_count'),
+    ])
+    .groupBy('t.mechanism_id');
+}
+
+/** The ids of one page of stores in the order the request asks for. */
+async function storePageIds(db: Db, q: StoreQuery): Promise<number[]> {
+  const at = pointOf(q.lat, q.lng);
+  const offset = (q.page - 1) * PAGE_SIZE;
+
+  if (q.is_nearby === 1 && at) {
+    // Few stores lie within the nearby circle: read its box, keep the circle, nearest first.
+    const rows = await listedStores(db, q).where(inBox(boundingBox(at, NEARBY_KM))).select(['m.user_id as id', 'm.lat', 'm.lng']).execute();
+    return rows
+      .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
+      .filter((r) => r.km <= NEARBY_KM)
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(offset, offset + PAGE_SIZE)
+      .map((r) => r.id);
+  }
+
+  const order = q.order ?? STORE_ORDER.nearest;
+  if (order === STORE_ORDER.nearest && at) {
+    const found = await nearestPage(
+      at,
+      {
+        count: async (box) => {
+          const r = await listedStores(db, q).where(inBox(box)).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          return Number(r.n);
+        },
+        fetch: (box) => listedStores(db, q).where(inBox(box)).select(['m.user_id as id', 'm.lat', 'm.lng']).execute(),
+      },
+      offset,
+      PAGE_SIZE,
+    );
+    return found.map((f) => f.id);
+  }
+
+  if (order === STORE_ORDER.score) {
+    // Stores whose technicians have evaluations first, best average first; then the rest, newest first.
+    const rows = await listedStores(db, q)
+      .leftJoin(storeStats(db).as('st'), 'st.store_id', 'm.user_id')
+      .select('m.user_id')
+      .orderBy(sql`case when coalesce(st.score_count, 0) = 0 then 1 else 0 end`)
+      .orderBy(sql`coalesce(st.score_sum, 0) * 1.0 / case when coalesce(st.score_count, 0) = 0 then 1 else st.score_count end`, 'desc')
+      .orderBy(sql`coalesce(st.score_count, 0)`, 'desc')
+      .orderBy('m.createtime', 'desc')
+      .orderBy('m.user_id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => r.user_id);
+  }
+
+  // Newest first; also the order of "nearest" and "nearby" when no position was sent.
+  const rows = await listedStores(db, q)
+    .select('m.user_id')
+    .orderBy('m.createtime', 'desc')
+    .orderBy('m.user_id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+function storeColumns(db: Db) {
+  return db
+    .selectFrom('mechanisms as m')
+    .leftJoin(storeStats(db).as('st'), 'st.store_id', 'm.user_id')
+    .select([
+      'm.user_id',
+      'm.mechanism_name',
+      'm.thumbnail',
+      'm.picture',
+      'm.city',
+      'm.district',
+      'm.address',
+      'm.lat',
+      'm.lng',
+      'm.main_items',
+      'm.business_hours',
+      'm.descr',
+      'm.recommend',
+      'st.technician_num',
+      'st.score_sum',
+      'st.score_count',
+    ]);
+}
+
+type StoreDbRow = Awaited<ReturnType<ReturnType<typeof storeColumns>['executeTakeFirstOrThrow']>>;
+
+/** This month's orders of each store: the sum over its listed technicians. */
+async function storeMonthlySales(db: Db, storeIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  if (storeIds.length === 0) return out;
+  const staff = await db
+    .selectFrom('technicians as t')
+    .innerJoin('users as tu', 'tu.id', 't.user_id')
+    .select(['t.user_id', 't.mechanism_id'])
+    .where('tu.identity', '=', 1)
+    .where('t.status', '=', 1)
+    .where('t.mechanism_id', 'in', storeIds)
+    .execute();
+  const sales = await monthlySales(db, staff.map((s) => s.user_id));
+  for (const s of staff) {
+    if (s.mechanism_id === null) continue;
+    out.set(s.mechanism_id, (out.get(s.mechanism_id) ?? 0) + (sales.get(s.user_id) ?? 0));
+  }
+  return out;
+}
+
+function storeRow(r: StoreDbRow, at: Point | null, sales: number): StoreRow {
+  return {
+    user_id: r.user_id,
+    mechanism_name: r.mechanism_name,
+    thumbnail: r.thumbnail,
+    monthly_sales: sales,
+    technician_num: Number(r.technician_num ?? 0),
+    distance: at ? roundKm(distanceKm(at, r)) : null,
+    main_items: r.main_items,
+    city: r.city,
+    district: r.district,
+    address: r.address,
+    scores: averageScore(Number(r.score_sum ?? 0), Number(r.score_count ?? 0)),
+    recommend: r.recommend ? 1 : 0,
+  };
+}
+
+/** One page of `/api/index/mechanism`. */
+export async function listStores(db: Db, q: StoreQuery): Promise<StoreRow[]> {
+  const ids = await storePageIds(db, q);
+  if (ids.length === 0) return [];
+  const [rows, sales] = await Promise.all([storeColumns(db).where('m.user_id', 'in', ids).execute(), storeMonthlySales(db, ids)]);
+  const byId = new Map(rows.map((r) => [r.user_id, r]));
+  const at = pointOf(q.lat, q.lng);
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [storeRow(r, at, sales.get(id) ?? 0)] : [];
+  });
+}
+
+/** The record of the store details screen, or a failure the user reads. */
+export async function storeRecord(db: Db, id: number, callerId: number | null): Promise<StoreRecord> {
+  const r = await storeColumns(db)
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('m.user_id', '=', id)
+    .where('m.status', '=', 1)
+    .where('u.identity', '=', 2)
+    .executeTakeFirst();
+  if (!r) fail('店铺不存在');
+  const [sales, followed] = await Promise.all([
+    storeMonthlySales(db, [id]),
+    callerId ? isCollected(db, callerId, COLLECT_STORE, id) : Promise.resolve(false),
+  ]);
+  const { distance: _distance, ...row } = storeRow(r, null, sales.get(id) ?? 0);
+  return {
+    ...row,
+    picture: r.picture,
+    business_hours: r.business_hours,
+    descr: r.descr,
+    is_collect: followed ? 1 : 0,
+  };
+}
