@@ -12,6 +12,7 @@ import * as stores from './stores.ts';
 import * as favourites from './favourites.ts';
 import * as messages from './messages.ts';
 import * as notices from './notices.ts';
+import * as coupons from './coupons.ts';
 
 export * from './define.ts';
 export * from './records.ts';
@@ -36,11 +37,12 @@ export const calls = {
   notices,
   favourites,
   messages,
+  coupons,
 };
 
 /** Every call, keyed by its path. */
 export const callsByPath: Record<string, CallDef> = Object.fromEntries(
-  [common, account, places, catalog, stores, notices, favourites, messages]
+  [common, account, places, catalog, stores, notices, favourites, messages, coupons]
     .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
     .map((c) => [c.path, c]),
 );

@@ -7,6 +7,7 @@ import { registerStores } from './stores/routes.ts';
 import { registerFavourites } from './favourites/routes.ts';
 import { registerMessages } from './messages/routes.ts';
 import { registerNotices } from './notices/routes.ts';
+import { registerCoupons } from './coupons/routes.ts';
 
 /** Every area's endpoints. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -18,4 +19,5 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   registerFavourites(app);
   registerMessages(app);
   registerNotices(app);
+  registerCoupons(app);
 }

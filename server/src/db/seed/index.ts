@@ -7,6 +7,7 @@ import { seedCatalog } from './catalog.ts';
 import { seedFavourites } from './favourites.ts';
 import { seedMessages } from './messages.ts';
 import { seedNotices } from './notices.ts';
+import { seedCoupons } from './coupons.ts';
 
 /** Rows every marketplace needs, demo or not: the common configuration's missing keys. */
 export async function ensureBaseData(db: Db): Promise<void> {
@@ -34,5 +35,6 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedFavourites(trx, settings);
     await seedMessages(trx, settings);
     await seedNotices(trx);
+    await seedCoupons(trx, settings);
   });
 }
