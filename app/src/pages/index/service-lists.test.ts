@@ -43,6 +43,14 @@ describe('all categories', () => {
     ]);
   });
 
+  it('a category without a picture is an empty frame with its name, still opening its list', async () => {
+    const { tiles } = await open(() => ok([{ ...category(11), image: '' }]));
+    expect(tiles()[0].element.tagName).toBe('DIV');
+    expect(tiles()[0].text()).toBe('分类11');
+    await tiles()[0].trigger('click');
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/index/server-list?id=11');
+  });
+
   it.each([
     ['a failed call', () => failed('服务繁忙')],
     ['fewer than three categories', () => ok([category(11)])],
