@@ -8,6 +8,7 @@ import { migrate } from './db/migrate.ts';
 import type { Settings } from './settings.ts';
 import { accountCommands } from './modules/account/ops.ts';
 import { messageCommands } from './modules/messages/ops.ts';
+import { noticeCommands } from './modules/notices/ops.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -17,6 +18,7 @@ export interface OpsCommand {
 const commands: Record<string, OpsCommand> = {
   ...accountCommands,
   ...messageCommands,
+  ...noticeCommands,
 };
 
 async function main(): Promise<void> {

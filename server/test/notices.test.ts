@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import '../src/modules/notices/tables.ts';
+import { noticeCommands } from '../src/modules/notices/ops.ts';
 
 const PATHS = ['/api/common/announcement', '/api/mechanism/announcement', 'api/mechanism/announcement'];
 
@@ -69,6 +70,37 @@ describe('demo announcements', () => {
       expect(times).toEqual([...times].sort((a, b) => b - a));
     } finally {
       await demo.close();
+    }
+  });
+});
+
+describe('operator commands', () => {
+  it('publish an announcement at the top of the list and withdraw it again', async () => {
+    const o = await makeTestApp();
+    const run = (name: string, args: string[]) => noticeCommands[name].run(o.db, args, o.settings);
+    try {
+      await o.db.insertInto('announcements').values({ title: '旧公告', descr: '', status: 1, createtime: 1_700_000_000 }).execute();
+      await run('announce', ['  春节服务安排 ', '除夕当天', '正常接单']);
+      let list = (await o.post('/api/common/announcement', { page: 1 })).data;
+      expect(list.map((r: { title: string; descr: string }) => [r.title, r.descr])).toEqual([
+        ['春节服务安排', '除夕当天 正常接单'],
+        ['旧公告', ''],
+      ]);
+      await run('withdraw-announcement', [String(list[0].id)]);
+      list = (await o.post('/api/common/announcement', { page: 1 })).data;
+      expect(titles(list)).toEqual(['旧公告']);
+
+      const refused: [string, string[], RegExp][] = [
+        ['announce', [], /usage/],
+        ['announce', ['   ', '内容'], /title/],
+        ['announce', ['长'.repeat(129)], /longer/],
+        ['withdraw-announcement', ['abc'], /usage/],
+        ['withdraw-announcement', ['99999'], /no announcement/],
+      ];
+      for (const [name, args, message] of refused) await expect(run(name, args)).rejects.toThrow(message);
+      expect(await o.db.selectFrom('announcements').select('id').execute()).toHaveLength(2);
+    } finally {
+      await o.close();
     }
   });
 });
