@@ -66,6 +66,7 @@ describe('search', () => {
     const m = await open(Search, 'pages/index/search', { text: '', type: '0' }, () => ok([]));
     expect(m.b.calls[0].body).toEqual({ page: '1', keyword: '', lng: '121.47', lat: '31.23' });
     expect(m.wrapper.find('.x-null').text()).toBe('未搜索到相关内容');
+    expect(m.wrapper.find('.hv-search-bar input').attributes('placeholder')).toBe('搜索商家');
   });
 
   it('without a position sends lng and lat empty', async () => {
@@ -82,6 +83,8 @@ describe('search', () => {
     await confirm(m.wrapper, 'SPA');
     expect(m.b.calls.at(-1)?.body).toEqual({ page: '1', keyword: 'SPA', lng: '121.47', lat: '31.23' });
     expect(m.wrapper.findAll('.hv-store').map((s) => s.attributes('data-id'))).toEqual(['77']);
+    // The field's placeholder names the keyword the list shows.
+    expect(m.wrapper.find('.hv-search-bar input').attributes('placeholder')).toBe('SPA');
   });
 
   it('a page of the old keyword that arrives after a new search is dropped', async () => {
