@@ -128,7 +128,7 @@ describe('store list', () => {
   ])('%s', async (_what, filter, expected) => {
     const res = await list({ page: 1, lat: HOME.lat, lng: HOME.lng, ...filter });
     expect(ids(res.data)).toEqual(expected());
-    if (filter.lat === '') expect(res.data.every((r: { distance: unknown }) => r.distance === null)).toBe(true);
+    if ('lat' in filter) expect(res.data.every((r: { distance: unknown }) => r.distance === null)).toBe(true);
   });
 
   it('the nearby filter pages through the circle and ends there', async () => {
