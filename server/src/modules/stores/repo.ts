@@ -127,10 +127,12 @@ async function storePageIds(db: Db, q: StoreQuery): Promise<number[]> {
   return rows.map((r) => r.user_id);
 }
 
-function storeColumns(db: Db) {
+/** The columns of the stores `ids`, with their technicians' figures (read for these stores only). */
+function storeColumns(db: Db, ids: number[]) {
   return db
     .selectFrom('mechanisms as m')
-    .leftJoin(storeStats(db).as('st'), 'st.store_id', 'm.user_id')
+    .leftJoin(storeStats(db).where('t.mechanism_id', 'in', ids).as('st'), 'st.store_id', 'm.user_id')
+    .where('m.user_id', 'in', ids)
     .select([
       'm.user_id',
       'm.mechanism_name',
@@ -194,7 +196,7 @@ function storeRow(r: StoreDbRow, at: Point | null, sales: number): StoreRow {
 export async function listStores(db: Db, q: StoreQuery): Promise<StoreRow[]> {
   const ids = await storePageIds(db, q);
   if (ids.length === 0) return [];
-  const [rows, sales] = await Promise.all([storeColumns(db).where('m.user_id', 'in', ids).execute(), storeMonthlySales(db, ids)]);
+  const [rows, sales] = await Promise.all([storeColumns(db, ids).execute(), storeMonthlySales(db, ids)]);
   const byId = new Map(rows.map((r) => [r.user_id, r]));
   const at = pointOf(q.lat, q.lng);
   return ids.flatMap((id) => {
@@ -205,9 +207,8 @@ export async function listStores(db: Db, q: StoreQuery): Promise<StoreRow[]> {
 
 /** The record of the store details screen, or a failure the user reads. */
 export async function storeRecord(db: Db, id: number, callerId: number | null): Promise<StoreRecord> {
-  const r = await storeColumns(db)
+  const r = await storeColumns(db, [id])
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .where('m.user_id', '=', id)
     .where('m.status', '=', 1)
     .where('u.identity', '=', 2)
     .executeTakeFirst();
