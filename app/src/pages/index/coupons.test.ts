@@ -96,7 +96,7 @@ function centre(pages: Record<string, number>, take: () => unknown = () => ok(ow
   return { b, list: () => b.to('/api/index/coupon'), info: () => b.to('/api/user/info'), take: () => b.to('/api/index/receiveCoupon') };
 }
 
-const buttons = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.coupon-list__btn').map((e) => e.text());
+const buttons = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.coupon-card__btn').map((e) => e.text());
 
 describe('the coupon centre', () => {
   it('opens on page 1 with the token, refreshes the user record and pages on at the bottom', async () => {
@@ -105,7 +105,7 @@ describe('the coupon centre', () => {
     expect(be.list().map((c) => [c.body.page, c.query.token])).toEqual([['1', 'tok']]);
     expect(be.info()).toHaveLength(1);
     expect(m.wrapper.findAll('.hv-collect')).toHaveLength(9);
-    expect(m.wrapper.find('.coupon-list__note').text()).toBe('每位新用户首次下载限领一张优惠券');
+    expect(m.wrapper.find('.coupon-card__note').text()).toBe('每位新用户首次下载限领一张优惠券');
     expect(buttons(m.wrapper)).toEqual(Array(9).fill('立即领取'));
     expect(m.wrapper.find('.x-load-more').text()).toBe('上拉显示更多');
     await m.fire('reachBottom');
@@ -125,14 +125,14 @@ describe('the coupon centre', () => {
     const be = centre({ 1: 3 });
     const m = await mountScreen(CouponList, { route: 'pages/index/coupon-list', setup: asUser() });
     const listCalls = be.list().length;
-    await m.wrapper.findAll('.coupon-list__btn')[1].trigger('click');
+    await m.wrapper.findAll('.coupon-card__btn')[1].trigger('click');
     await flushPromises();
     expect(be.take().map((c) => [c.body, c.query.token])).toEqual([[{ id: '101' }, 'tok']]);
     expect(mocks.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '领取成功', showCancel: false }));
     expect(be.list().slice(listCalls).map((c) => c.body.page)).toEqual(['1']);
     expect(buttons(m.wrapper)).toEqual(['已领取', '已领取', '已领取']);
     // "已领取" does nothing.
-    await m.wrapper.find('.coupon-list__btn--done').trigger('click');
+    await m.wrapper.find('.coupon-card__btn--off').trigger('click');
     await flushPromises();
     expect(be.take()).toHaveLength(1);
   });
@@ -141,7 +141,7 @@ describe('the coupon centre', () => {
     const be = centre({ 1: 2 }, () => failed('优惠券已领完'));
     const m = await mountScreen(CouponList, { route: 'pages/index/coupon-list', setup: asUser() });
     const before = be.b.calls.length;
-    await m.wrapper.find('.coupon-list__btn').trigger('click');
+    await m.wrapper.find('.coupon-card__btn').trigger('click');
     await flushPromises();
     expect(be.b.calls.slice(before).map((c) => c.path)).toEqual(['/api/index/receiveCoupon']);
     expect(mocks.modal).not.toHaveBeenCalled();
@@ -160,7 +160,7 @@ describe('the coupon centre', () => {
           else resolve(c.path === '/api/user/info' ? ok({ ...USER, is_receive_coupon: 1 }) : ok([offered(1), offered(2)]));
         }),
     );
-    const btns = m.wrapper.findAll('.coupon-list__btn');
+    const btns = m.wrapper.findAll('.coupon-card__btn');
     await btns[0].trigger('click');
     await btns[1].trigger('click');
     answer();
@@ -180,7 +180,7 @@ describe('the coupon centre', () => {
     const g = await mountScreen(CouponList, { route: 'pages/index/coupon-list' });
     expect(guest.list()).toHaveLength(1);
     expect(guest.info()).toEqual([]);
-    await g.wrapper.find('.coupon-list__btn').trigger('click');
+    await g.wrapper.find('.coupon-card__btn').trigger('click');
     expect($x.to).toHaveBeenCalledWith('/pages/auth/login');
     expect(guest.take()).toEqual([]);
   });
@@ -202,7 +202,7 @@ describe('my coupons', () => {
     expect(be.calls.map((c) => [c.path, c.body, c.query.token])).toEqual([['/api/index/myCoupon', { page: '1' }, 'tok']]);
     expect(m.wrapper.findAll('.coupon-me__store').map((e) => e.text())).toEqual(['指定店铺消费：颐和推拿中心', '指定店铺消费：全平台通用']);
     expect(m.wrapper.findAll('.coupon-card__validity')).toHaveLength(1);
-    await m.wrapper.findAll('.coupon-me__btn')[1].trigger('click');
+    await m.wrapper.findAll('.coupon-card__btn')[1].trigger('click');
     expect(getStorage('coupon')).toEqual(rows[1]);
     expect(mocks.switchTab).toHaveBeenCalledWith('/pages/index/index');
   });
