@@ -24,6 +24,10 @@ export interface PagingOptions<S> {
   threshold?: number;
   /** Wire reaching the bottom and pull-down refresh of the screen to the list (default true). */
   bindScreen?: boolean;
+  /** While this is false (a guest on a list of their own), reaching the bottom asks nothing and a pull-down just ends. */
+  enabled?: () => boolean;
+  /** The footer before the first page is asked for (default "more"). */
+  more?: MoreState;
 }
 
 export interface Paging<Row, S> {
@@ -49,7 +53,7 @@ export interface Paging<Row, S> {
 export function usePaging<Row, S extends { page: number }>(initial: S, opts: PagingOptions<S>): Paging<Row, S> {
   const search = reactive({ ...initial }) as S;
   const list = ref([]) as Ref<Row[]>;
-  const more = ref<MoreState>('more');
+  const more = ref<MoreState>(opts.more ?? 'more');
   const threshold = opts.threshold ?? PAGE_THRESHOLD;
   const screen = opts.bindScreen === false ? undefined : useScreen();
   let generation = 0;
@@ -88,9 +92,15 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
     return load();
   }
 
-  if (opts.bindScreen !== false) {
-    onReachBottom(() => void load());
-    onPullDownRefresh(() => void refresh());
+  if (screen) {
+    const enabled = opts.enabled ?? (() => true);
+    onReachBottom(() => {
+      if (enabled()) void load();
+    });
+    onPullDownRefresh(() => {
+      if (enabled()) void refresh();
+      else screen.stopPullDownRefresh();
+    });
   }
   return { search, list, more, load, refresh };
 }

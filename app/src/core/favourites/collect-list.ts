@@ -1,6 +1,6 @@
 import { collectList, type FavouriteStoreRow, type FollowedTechnicianRow } from '@wys/contract/favourites';
 import { call } from '../api';
-import { useOwnPaging } from '../own-paging';
+import { usePaging } from '../paging';
 import { onShow } from '../platform/lifecycle';
 import { useStore } from '../store';
 
@@ -11,7 +11,10 @@ import { useStore } from '../store';
  */
 export function useCollectList<Row extends FavouriteStoreRow | FollowedTechnicianRow>(type: 0 | 1) {
   const store = useStore();
-  const paging = useOwnPaging<Row, { page: number; type: number }>({ page: 1, type }, async (search) => (await call(collectList, search)).data as Row[]);
+  const paging = usePaging<Row, { page: number; type: number }>(
+    { page: 1, type },
+    { fetch: async (search) => (await call(collectList, search)).data, enabled: () => store.hasLogin, more: 'noMore' },
+  );
   let started = false;
   onShow(() => {
     if (started || !store.hasLogin) return;
