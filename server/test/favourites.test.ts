@@ -98,16 +98,25 @@ describe('favourites and follows', () => {
     expect(pages.flatMap((p) => p.data.map((r: { user_id: number }) => r.user_id))).toEqual([...ids].reverse());
   });
 
-  it('leaves out stores and technicians that are no longer listed', async () => {
+  it('leaves out stores and technicians that are no longer listed, in the lists and the counters alike', async () => {
     const me = await t.makeUser();
-    const [shown, hidden] = [await addStore('营业店'), await addStore('停业店')];
-    const [tShown, tHidden] = [await addTechnician('在岗'), await addTechnician('离岗')];
-    await follow(me.token, 0, [shown, hidden]);
-    await follow(me.token, 1, [tShown, tHidden]);
+    const [shown, hidden, closed] = [await addStore('营业店'), await addStore('停业店'), await addStore('转让店')];
+    const [tShown, tHidden, tLeft] = [await addTechnician('在岗'), await addTechnician('离岗'), await addTechnician('转行')];
+    await follow(me.token, 0, [shown, hidden, closed]);
+    await follow(me.token, 1, [tShown, tHidden, tLeft]);
+    const counters = async () => {
+      const u = (await t.post('/api/user/info', {}, me.token)).data;
+      return { stores: u.collect_mechanism, technicians: u.collect_technician };
+    };
+    expect(await counters()).toEqual({ stores: 3, technicians: 3 });
+
+    // A store or technician hidden by its status, or whose account is no longer of that kind.
     await t.db.updateTable('mechanisms').set({ status: 0 }).where('user_id', '=', hidden).execute();
     await t.db.updateTable('technicians').set({ status: 0 }).where('user_id', '=', tHidden).execute();
+    await t.db.updateTable('users').set({ identity: 0 }).where('id', 'in', [closed, tLeft]).execute();
     expect((await list(me.token, 0)).data.map((r: { user_id: number }) => r.user_id)).toEqual([shown]);
     expect((await list(me.token, 1)).data.map((r: { user_id: number }) => r.user_id)).toEqual([tShown]);
+    expect(await counters()).toEqual({ stores: 1, technicians: 1 });
   });
 
   it('refuses a guest and a kind that does not exist', async () => {

@@ -307,18 +307,6 @@ export async function toggleCollect(db: Db, userId: number, type: number, target
   });
 }
 
-/** The follow counters of the user record. */
-export async function collectCounts(db: Db, userId: number): Promise<{ collect_technician: number; collect_mechanism: number }> {
-  const rows = await db
-    .selectFrom('collects')
-    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .groupBy('type')
-    .execute();
-  const of = (t: number) => Number(rows.find((r) => r.type === t)?.n ?? 0);
-  return { collect_technician: of(1), collect_mechanism: of(0) };
-}
-
 // ---------------------------------------------------------------------------------------------
 // Services
 

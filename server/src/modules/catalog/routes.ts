@@ -2,12 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { calls } from '@wys/contract';
 import { handle } from '../../http/route.ts';
 import { reply } from '../../http/envelope.ts';
-import { registerUserCounters } from '../users/repo.ts';
 import { siteUrl } from '../common/routes.ts';
 import { serviceCoupons } from './hooks.ts';
 import {
   bookableService,
-  collectCounts,
   listBanners,
   listCategories,
   listEvaluations,
@@ -18,9 +16,6 @@ import {
   toggleLike,
   yuanNumber,
 } from './repo.ts';
-
-// The follow counts of the user record ("我的" tab).
-registerUserCounters((db, userId) => collectCounts(db, userId));
 
 /** Endpoints of the marketplace catalogue. */
 export function registerCatalog(app: FastifyInstance): void {

@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { calls } from '@wys/contract';
 import { COLLECT_STORE } from '@wys/contract/catalog';
 import { handle } from '../../http/route.ts';
-import { favouriteStores, followedTechnicians } from './repo.ts';
+import { registerUserCounters } from '../users/repo.ts';
+import { favouriteCounts, favouriteStores, followedTechnicians } from './repo.ts';
+
+// The counters of the "我的" tab count what the two lists show.
+registerUserCounters(favouriteCounts);
 
 /** Endpoints of the user's favourite stores and followed technicians. */
 export function registerFavourites(app: FastifyInstance): void {
