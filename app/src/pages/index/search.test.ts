@@ -129,11 +129,14 @@ describe('search', () => {
 describe('door-service list', () => {
   it.each([
     ['a label alone sends the label and no category', { label: '上门SPA' }, { label: '上门SPA' }],
-    ['a label and a category send both', { label: '上门推拿', id: '3' }, { label: '上门推拿', type: '3' }],
+    ['a label and a category send both', { label: '上门推拿', id: '3' }, { type: '3', label: '上门推拿' }],
   ])('%s', async (_what, query, sent) => {
     const m = await open(DoorService, 'pages/index/door_service', query, () => ok([serviceRow(1)]));
     expect(m.b.calls[0]).toMatchObject({ path: '/api/index/service', query: { token: 'tok' } });
-    expect(m.b.calls[0].body).toEqual({ page: '1', order: '4', ascending_descending: '1', ...sent, lng: '121.47', lat: '31.23' });
+    // The fields and their order: the category (when given) comes before the label.
+    expect(Object.entries(m.b.calls[0].body)).toEqual(
+      Object.entries({ page: '1', order: '4', ascending_descending: '1', ...sent, lng: '121.47', lat: '31.23' }),
+    );
     expect(m.wrapper.findAll('.hv-project')).toHaveLength(1);
     expect(m.wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
   });
