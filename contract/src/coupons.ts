@@ -8,7 +8,6 @@ import { defineCall, field } from './define.ts';
  */
 
 const flag = z.union([z.literal(0), z.literal(1)]);
-const ID_MAX = 2147483647;
 
 /** What both kinds of coupon record carry. */
 const couponFields = {
@@ -62,7 +61,7 @@ export const receiveCoupon = defineCall({
   path: '/api/index/receiveCoupon',
   auth: 'required',
   body: z.object({
-    id: field.int('优惠券不存在').pipe(z.number().min(1, '优惠券不存在').max(ID_MAX, '优惠券不存在')),
+    id: field.int('优惠券不存在').pipe(z.number().min(1, '优惠券不存在')),
   }),
   data: OwnedCoupon,
 });

@@ -145,6 +145,8 @@ describe('taking a coupon', () => {
   it.each([
     ['no such coupon', async () => 987654, '优惠券不存在'],
     ['an id that is no number', async () => 'abc', '优惠券不存在'],
+    ['an id past the integer column', async () => '99999999999', '优惠券不存在'],
+    ['a zero id', async () => 0, '优惠券不存在'],
     ['a withdrawn coupon', () => addCoupon({ status: 0 }), '优惠券不存在'],
     ['a coupon of a hidden store', async () => addCoupon({ store: await addStore('关店', 0) }), '优惠券不存在'],
     ['a coupon past its end', () => addCoupon({ valid: { from: nowSeconds() - 2 * DAY, to: nowSeconds() - 1 } }), '优惠券已过期'],
