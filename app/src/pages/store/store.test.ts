@@ -128,7 +128,7 @@ describe('store details', () => {
       '主营项目：中式推拿、肩颈调理',
       '营业时间：10:00-22:00',
     ]);
-    expect(wrapper.findAll('.sd__mark').map((m) => m.text())).toEqual(['平台担保', '收费透明', '技师优选', '未服务实时退']);
+    expect(wrapper.findAll('.hv-assurance-marks__mark').map((m) => m.text())).toEqual(['平台担保', '收费透明', '技师优选', '未服务实时退']);
     expect(wrapper.findAll('.hv-technician').map((c) => c.attributes('data-id'))).toEqual(['1', '2']);
     expect(wrapper.find('.sd__text').text()).toBe('所有技师持证上岗');
     expect(wrapper.find('.sd__notice').exists()).toBe(false);
