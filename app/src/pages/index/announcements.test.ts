@@ -107,6 +107,22 @@ describe('platform announcements', () => {
     expect(titles()).toHaveLength(14);
   });
 
+  it('a failed reload keeps the list, and the next bottom asks for the page after the last one shown', async () => {
+    const { m, titles, footer, asked } = await open([10, 10, 10, null, 3]);
+    await m.fire('reachBottom');
+    await m.fire('show');
+    expect(titles()).toHaveLength(20);
+    await m.fire('reachBottom');
+    expect(asked().slice(2)).toEqual([
+      [FURTHER, '2'],
+      [FIRST, '1'],
+      [FURTHER, '3'],
+    ]);
+    // Every row once: page 2 is not listed twice.
+    expect(new Set(titles()).size).toBe(23);
+    expect(footer()).toBe('没有更多数据了');
+  });
+
   it('one further page at a time, and a page from before a reload does not join the new list', async () => {
     const { m, titles } = await open([10, 10]);
     const waiting: ((rows: number) => void)[] = [];
