@@ -1,26 +1,10 @@
-import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import type { ServerHandle } from './support/server';
-
-/** A fresh customer, registered with the texted code and logged in through the API. */
-async function newCustomer(request: APIRequestContext, server: ServerHandle): Promise<Record<string, unknown>> {
-  const phone = `158${String(Date.now()).slice(-8)}`;
-  const password = 'coupons-123';
-  const post = async (path: string, form: Record<string, string>) => (await request.post(`${server.url}${path}`, { form })).json();
-  expect(await post('/api/user/send', { mobile: phone, event: 'register' })).toMatchObject({ code: 1 });
-  const code = /验证码：(\d{6})/.exec(await server.ops('sms', phone))![1];
-  expect(await post('/api/user/register', { username: phone, password, mobile: '', code })).toMatchObject({ code: 1 });
-  const login = await post('/api/user/login', { account: phone, username: phone, password });
-  expect(login.code).toBe(1);
-  return login.data.userinfo;
-}
+import { newCustomer, startLoggedIn } from './support/customer';
 
 test('a new customer takes one coupon in the centre, finds it under my coupons and keeps it for the next booking', async ({ app, page, request, server }) => {
   const user = await newCustomer(request, server);
   await app.markGuideSeen();
-  await page.addInitScript((u) => {
-    if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', JSON.stringify(u));
-  }, user);
+  await startLoggedIn(page, user);
 
   await app.open('/pages/index/index');
   await app.screen('pages/index/index').getByText('优惠中心').click();
