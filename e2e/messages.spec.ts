@@ -1,28 +1,13 @@
-import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import type { ServerHandle } from './support/server';
-
-/** A fresh customer, registered with the texted code and logged in through the API. */
-async function newCustomer(request: APIRequestContext, server: ServerHandle): Promise<{ phone: string; user: Record<string, unknown> }> {
-  const phone = `157${String(Date.now()).slice(-8)}`;
-  const password = 'messages-123';
-  const post = async (path: string, form: Record<string, string>) => (await request.post(`${server.url}${path}`, { form })).json();
-  expect(await post('/api/user/send', { mobile: phone, event: 'register' })).toMatchObject({ code: 1 });
-  const code = /验证码：(\d{6})/.exec(await server.ops('sms', phone))![1];
-  expect(await post('/api/user/register', { username: phone, password, mobile: '', code })).toMatchObject({ code: 1 });
-  const login = await post('/api/user/login', { account: phone, username: phone, password });
-  expect(login.code).toBe(1);
-  return { phone, user: login.data.userinfo };
-}
+import { newCustomer, startLoggedIn } from './support/customer';
 
 test('a message sent by the operator is read on its own screen and loses its dot after a pull-down', async ({ app, page, request, server }) => {
-  const { phone, user } = await newCustomer(request, server);
+  const user = await newCustomer(request, server);
+  const phone = String(user.mobile);
   await server.ops('message', phone, '旧消息', '<p>第一条</p>');
   await server.ops('message', phone, '服务提醒', '<p>请<b>准时</b>到店<img src="x" onerror="window.__hit=1"></p>');
   await app.markGuideSeen();
-  await page.addInitScript((u) => {
-    if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', JSON.stringify(u));
-  }, user);
+  await startLoggedIn(page, user);
 
   await app.open('/pages/me/index');
   await app.screen('pages/me/index').getByLabel('消息').click();
