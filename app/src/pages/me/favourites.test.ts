@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { createPinia } from 'pinia';
 import type { Component } from 'vue';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
@@ -7,6 +8,7 @@ import { $x } from '@/core/x';
 import { useStore } from '@/core/store';
 import Collect from './collect.vue';
 import Attention from './attention.vue';
+import HvCollectStore from '@/components/hv-collect-store.vue';
 
 const store = (id: number) => ({ user_id: id, thumbnail: `/uploads/m${id}.png`, mechanism_name: `店铺${id}`, main_items: '推拿 SPA' });
 const tech = (id: number, scores: number | null = null) => ({ user_id: id, avatar: `/uploads/t${id}.png`, name: `技师${id}`, scores });
@@ -139,5 +141,13 @@ describe('favourite store card', () => {
     await failing.find('img').trigger('error');
     expect(failing.find('img').exists()).toBe(false);
     expect(failing.find('[role="img"]').exists()).toBe(true);
+  });
+
+  it('a card that failed its picture and is given another store tries the new picture', async () => {
+    const w = mount(HvCollectStore, { props: { item: store(5) }, global: { plugins: [createPinia()] } });
+    await w.find('img').trigger('error');
+    expect(w.find('img').exists()).toBe(false);
+    await w.setProps({ item: store(6) });
+    expect(w.find('img').attributes('src')).toMatch(/\/uploads\/m6.png$/);
   });
 });
