@@ -251,7 +251,10 @@ describe('store search', () => {
     expect(await search('100%')).toEqual([byAddress]);
     expect(await search('_')).toEqual([]);
     expect(await search('不存在的店')).toEqual([]);
+    // Typed as the store wrote it, in full-width letters, it is found on either database.
+    const fullWidth = await addStore({ lat: 10.03, lng: 10, name: '沐春ＳＰＡ会所' });
+    expect(await search('ＳＰＡ')).toEqual([fullWidth]);
     // An empty keyword lists every store.
-    expect((await search('')).slice(0, 3)).toEqual([byName, byItems, byAddress]);
+    expect((await search('')).slice(0, 4)).toEqual([byName, byItems, byAddress, fullWidth]);
   });
 });

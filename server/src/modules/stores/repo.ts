@@ -22,9 +22,15 @@ function pointOf(lat: number | undefined, lng: number | undefined): Point | null
   return lat === undefined || lng === undefined ? null : { lat, lng };
 }
 
-/** The column contains the pattern, Latin letters in either case (PostgreSQL's LIKE minds case). */
-function like(column: string, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+/**
+ * The column contains the keyword: as typed, or in other case. Both sides are lowered, since
+ * PostgreSQL's LIKE minds case; SQLite's lower() only lowers ASCII, so letters it keeps (full-width
+ * "ＳＰＡ", accented ones) are also matched as typed.
+ */
+function contains(column: string, keyword: string): Expression<SqlBool> {
+  const col = sql.ref(column);
+  const exact = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+  return sql<SqlBool>`(lower(${col}) like ${containsPattern(keyword)} escape '\\' or ${col} like ${exact} escape '\\')`;
 }
 
 /** Inside the box: both ranges, so the (lat, lng) index serves the read. */
@@ -41,8 +47,8 @@ function listedStores(db: Db, f: Pick<StoreQuery, 'recommend' | 'keyword'>) {
     .where('m.status', '=', 1);
   if (f.recommend === 1) q = q.where('m.recommend', '=', 1);
   if (f.keyword) {
-    const p = containsPattern(f.keyword);
-    q = q.where((eb) => eb.or([like('m.mechanism_name', p), like('m.main_items', p), like('m.address', p)]));
+    const k = f.keyword;
+    q = q.where((eb) => eb.or([contains('m.mechanism_name', k), contains('m.main_items', k), contains('m.address', k)]));
   }
   return q;
 }
