@@ -91,6 +91,16 @@ describe('hv-store', () => {
     expect(go).toHaveBeenCalledWith('/pages/store/store-details?id=38');
   });
 
+  it('a store without a picture, or whose picture fails to load, shows an empty frame', async () => {
+    const w = mount(HvStore, { props: { item: { ...row, thumbnail: '' } } });
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('.hv-store__photo').attributes('aria-label')).toBe('悦己养生馆');
+    await w.setProps({ item: row });
+    await w.find('img').trigger('error');
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('.hv-store__photo').exists()).toBe(true);
+  });
+
   it('draws the sample without an item, which opens the details without a store', async () => {
     const go = vi.spyOn($x, 'go').mockResolvedValue();
     const w = mount(HvStore);
