@@ -158,6 +158,9 @@ describe('technician list', () => {
     // Latin letters match in either case, on PostgreSQL as on SQLite.
     const latin = await addTechnician({ lat: 50, lng: 50, name: 'Lily 林' });
     for (const keyword of ['lily', 'LILY', 'Lily']) expect(ids((await list({ page: 1, keyword })).data)).toEqual([latin]);
+    // Letters the database does not lower (full-width ones) still match as typed.
+    const fullWidth = await addTechnician({ lat: 50, lng: 51, name: 'ＡＮＮＡ 安' });
+    expect(ids((await list({ page: 1, keyword: 'ＡＮＮＡ' })).data)).toEqual([fullWidth]);
     expect((await list({ page: 1, keyword: '%' })).data.length).toBe(1);
     expect((await list({ page: 1, keyword: '_' })).data.length).toBe(0);
   });

@@ -3,6 +3,7 @@ import type { EvaluationRow, ServiceRow, TechnicianRecord, TechnicianRow } from 
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { fail } from '../../http/envelope.ts';
+import { containsText } from '../../lib/text-search.ts';
 import { nearestPage, roundKm, distanceKm, type Box, type Point } from './geo.ts';
 import { monthlySales } from './hooks.ts';
 import type {} from './tables.ts';
@@ -20,22 +21,6 @@ const DESCENDING = 2;
 export function averageScore(sum: number, count: number): number | null {
   if (!count) return null;
   return Math.round((sum / count) * 100) / 100;
-}
-
-/**
- * A LIKE pattern that matches the text anywhere, with the wildcards of the text taken literally.
- * Lower case, for `like` below.
- */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-}
-
-/**
- * The column contains the pattern, Latin letters in either case: SQLite's LIKE ignores their case,
- * PostgreSQL's does not, so both sides are compared in lower case.
- */
-function like(column: string, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 }
 
 function offsetOf(page: number): number {
@@ -71,8 +56,8 @@ function listedTechnicians(db: Db, f: Omit<TechnicianQuery, 'page' | 'lat' | 'ln
   if (f.is_join === 1) q = q.where('t.good_project', 'is not', null);
   if (f.mechanism !== undefined) q = q.where('t.mechanism_id', '=', f.mechanism);
   if (f.keyword) {
-    const p = containsPattern(f.keyword);
-    q = q.where((eb) => eb.or([like('t.name', p), like('t.good_project', p)]));
+    const k = f.keyword;
+    q = q.where((eb) => eb.or([containsText('t.name', k), containsText('t.good_project', k)]));
   }
   return q;
 }
@@ -333,7 +318,7 @@ function listedServices(db: Db, f: ServiceQuery) {
   if (f.technician !== undefined) q = q.where('s.technician_id', '=', f.technician);
   if (f.type !== undefined) q = q.where('s.type_id', '=', f.type);
   if (f.label) q = q.where('s.label', '=', f.label);
-  if (f.keyword) q = q.where(like('s.name', containsPattern(f.keyword)));
+  if (f.keyword) q = q.where(containsText('s.name', f.keyword));
   return q;
 }
 

@@ -3,7 +3,8 @@ import { COLLECT_STORE } from '@wys/contract/catalog';
 import { NEARBY_KM, STORE_ORDER, type StoreRecord, type StoreRow } from '@wys/contract/stores';
 import type { Db } from '../../db/index.ts';
 import { fail } from '../../http/envelope.ts';
-import { PAGE_SIZE, averageScore, containsPattern, isCollected } from '../catalog/repo.ts';
+import { PAGE_SIZE, averageScore, isCollected } from '../catalog/repo.ts';
+import { containsText } from '../../lib/text-search.ts';
 import { boundingBox, distanceKm, nearestPage, roundKm, type Box, type Point } from '../catalog/geo.ts';
 import { monthlySales } from '../catalog/hooks.ts';
 import type {} from '../catalog/tables.ts';
@@ -22,17 +23,6 @@ function pointOf(lat: number | undefined, lng: number | undefined): Point | null
   return lat === undefined || lng === undefined ? null : { lat, lng };
 }
 
-/**
- * The column contains the keyword: as typed, or in other case. Both sides are lowered, since
- * PostgreSQL's LIKE minds case; SQLite's lower() only lowers ASCII, so letters it keeps (full-width
- * "ＳＰＡ", accented ones) are also matched as typed.
- */
-function contains(column: string, keyword: string): Expression<SqlBool> {
-  const col = sql.ref(column);
-  const exact = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-  return sql<SqlBool>`(lower(${col}) like ${containsPattern(keyword)} escape '\\' or ${col} like ${exact} escape '\\')`;
-}
-
 /** Inside the box: both ranges, so the (lat, lng) index serves the read. */
 function inBox(box: Box): Expression<SqlBool> {
   return sql<SqlBool>`m.lat between ${box.minLat} and ${box.maxLat} and m.lng between ${box.minLng} and ${box.maxLng}`;
@@ -48,7 +38,7 @@ function listedStores(db: Db, f: Pick<StoreQuery, 'recommend' | 'keyword'>) {
   if (f.recommend === 1) q = q.where('m.recommend', '=', 1);
   if (f.keyword) {
     const k = f.keyword;
-    q = q.where((eb) => eb.or([contains('m.mechanism_name', k), contains('m.main_items', k), contains('m.address', k)]));
+    q = q.where((eb) => eb.or([containsText('m.mechanism_name', k), containsText('m.main_items', k), containsText('m.address', k)]));
   }
   return q;
 }

@@ -1,16 +1,12 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { PlaceTextReply } from '@wys/contract/places';
 import type { Database } from '../../db/schema.ts';
+import { containsText } from '../../lib/text-search.ts';
 import '../../modules/catalog/tables.ts';
 
 /** How many places one search answers at most. */
 export const PLACE_TEXT_LIMIT = 20;
 const KEYWORD_MAX = 40;
-
-/** Escapes the LIKE wildcards of user text, so "%" and "_" match themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /**
  * The map web service's place search in its own reply form, answered from the places this server
@@ -26,17 +22,13 @@ export async function placeText(
   }
   const keywords = typeof query.keywords === 'string' ? query.keywords.trim() : '';
   if (!keywords || keywords.length > KEYWORD_MAX) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
-  // Latin letters match in either case, on SQLite (whose LIKE ignores case) and PostgreSQL alike.
-  const words = keywords.toLowerCase().split(/\s+/).slice(0, 5);
+  const words = keywords.split(/\s+/).slice(0, 5);
   let q = db
     .selectFrom('mechanisms')
     .select(['id', 'mechanism_name', 'city', 'district', 'address', 'lat', 'lng'])
     .where('status', '=', 1);
   for (const w of words) {
-    const pattern = likePattern(w);
-    // The escape character is named, as SQLite has none by default.
-    const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    q = q.where((eb) => eb.or([like('mechanism_name'), like('address'), like('district'), like('city')]));
+    q = q.where((eb) => eb.or([containsText('mechanism_name', w), containsText('address', w), containsText('district', w), containsText('city', w)]));
   }
   const rows = await q.orderBy('recommend', 'desc').orderBy('id').limit(PLACE_TEXT_LIMIT).execute();
   return {
