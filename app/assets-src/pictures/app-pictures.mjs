@@ -282,8 +282,9 @@ function doorCard(file, label, sub, c1, c2, art) {
     345,
     180,
     rect(0, 0, 345, 180, 18, 'url(#db)') +
-      circ(300, 30, 80, 'rgba(255,255,255,0.25)') +
-      circ(200, 190, 60, 'rgba(255,255,255,0.18)') +
+      // The decoration stays inside the card's rounded corners.
+      `<clipPath id="dbclip"><rect width="345" height="180" rx="18"/></clipPath>` +
+      `<g clip-path="url(#dbclip)">${circ(300, 30, 80, 'rgba(255,255,255,0.25)')}${circ(200, 190, 60, 'rgba(255,255,255,0.18)')}</g>` +
       text(24, 72, label, { size: 34, weight: 700, fill: '#4A2232' }) +
       text(24, 106, sub, { size: 17, fill: '#8A5A6C' }) +
       rect(24, 124, 86, 32, 16, C.white) +

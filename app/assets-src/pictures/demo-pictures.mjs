@@ -19,8 +19,9 @@ function tile(file, label, sub, c1, c2, art, ink = '#4A2232') {
     345,
     180,
     rect(0, 0, 345, 180, 16, 'url(#tb)') +
-      circ(310, 20, 90, 'rgba(255,255,255,0.28)') +
-      circ(170, 200, 70, 'rgba(255,255,255,0.2)') +
+      // The decoration stays inside the tile's rounded corners.
+      `<clipPath id="tbclip"><rect width="345" height="180" rx="16"/></clipPath>` +
+      `<g clip-path="url(#tbclip)">${circ(310, 20, 90, 'rgba(255,255,255,0.28)')}${circ(170, 200, 70, 'rgba(255,255,255,0.2)')}</g>` +
       text(24, 80, label, { size: 36, weight: 700, fill: ink }) +
       text(24, 116, sub, { size: 16, fill: ink, opacity: 0.7 }) +
       rect(24, 134, 36, 6, 3, C.white) +
