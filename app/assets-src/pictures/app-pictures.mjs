@@ -276,24 +276,31 @@ add(
   lg('snbg', '#FFD6E2', '#FFEFF4', 90),
 );
 
+// Shown full width with rounded corners of the screen's own, so drawn square-cornered at twice the size.
 function doorCard(file, label, sub, c1, c2, art) {
-  add(
+  pics.push({
     file,
-    345,
-    180,
-    rect(0, 0, 345, 180, 18, 'url(#db)') +
-      // The decoration stays inside the card's rounded corners.
-      `<clipPath id="dbclip"><rect width="345" height="180" rx="18"/></clipPath>` +
-      `<g clip-path="url(#dbclip)">${circ(300, 30, 80, 'rgba(255,255,255,0.25)')}${circ(200, 190, 60, 'rgba(255,255,255,0.18)')}</g>` +
-      text(24, 72, label, { size: 34, weight: 700, fill: '#4A2232' }) +
-      text(24, 106, sub, { size: 17, fill: '#8A5A6C' }) +
-      rect(24, 124, 86, 32, 16, C.white) +
-      text(67, 146, '去预约', { size: 16, weight: 700, fill: C.brand, anchor: 'middle' }) +
-      art,
-    lg('db', c1, c2, 20),
-  );
+    width: 690,
+    height: 360,
+    colours: 256,
+    svg: svg(
+      345,
+      180,
+      rect(0, 0, 345, 180, 0, 'url(#db)') +
+        circ(300, 30, 80, 'rgba(255,255,255,0.25)') +
+        circ(200, 190, 60, 'rgba(255,255,255,0.18)') +
+        text(24, 72, label, { size: 34, weight: 700, fill: '#4A2232' }) +
+        text(24, 106, sub, { size: 17, fill: '#8A5A6C' }) +
+        rect(24, 124, 86, 32, 16, C.white) +
+        text(67, 146, '去预约', { size: 16, weight: 700, fill: C.brand, anchor: 'middle' }) +
+        art,
+      lg('db', c1, c2, 20),
+      2,
+    ),
+  });
 }
-doorCard('wys/door_massage.png', '上门按摩', '舒缓肩颈 放松身心', '#FFE1E9', '#FFC4D4', stones(250, 160, 0.62) + towelRoll(300, 160, 0.42, C.white, C.pink) + leaf(200, 160, 0.55, '#5BBE8F', -30));
+
+doorCard('wys/door_massage.png', '上门按摩', '舒缓肩颈 放松身心', '#FFE1E9', '#FFC4D4', stones(258, 160, 0.62) + towelRoll(308, 160, 0.42, C.white, C.pink) + leaf(216, 164, 0.5, '#5BBE8F', -30));
 doorCard('wys/door_spa.png', '上门SPA', '精油芳香 焕活肌肤', '#FFE8DA', '#FFCBB0', oilBottle(240, 160, 0.62, '#F7A3B9') + candle(292, 160, 0.5) + flower(305, 70, 0.55, C.white, C.amber));
 doorCard('wys/door_beauty.png', '上门美容', '面部护理 水润透亮', '#F4E3FF', '#E5C8FF', jar(258, 160, 0.62, C.white, '#C084FC') + oilBottle(310, 160, 0.42, '#E9B8FF') + sparkle(220, 60, 12, C.white) + sparkle(300, 44, 8, C.white));
 doorCard('wys/Home_manicure.png', '上门美甲', '精致美甲 指尖亮色', '#FFE0EA', '#FFB8CF', hand(258, 196, 0.5, '#F7CDB6', C.brand, -8) + polish(318, 165, 0.46, C.rose));

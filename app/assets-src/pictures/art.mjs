@@ -31,8 +31,9 @@ export const C = {
 export const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** A whole SVG document. */
-export function svg(w, h, body, defs = '') {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs ? `<defs>${defs}</defs>` : ''}${body}</svg>`;
+/** An SVG drawn in a w × h frame; `scale` renders it with more pixels (2 for sharp pictures on phones). */
+export function svg(w, h, body, defs = '', scale = 1) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w * scale}" height="${h * scale}" viewBox="0 0 ${w} ${h}">${defs ? `<defs>${defs}</defs>` : ''}${body}</svg>`;
 }
 
 /** Place drawn content: translate, then scale (and rotate). */

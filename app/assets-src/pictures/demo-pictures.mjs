@@ -13,22 +13,27 @@ const pad2 = (n) => String(n).padStart(2, '0');
 
 // ---------------------------------------------------------------- category tiles (345 × 180)
 
+// Shown with rounded corners of the screen's own, so drawn square-cornered at twice the size.
 function tile(file, label, sub, c1, c2, art, ink = '#4A2232') {
-  add(
+  pics.push({
     file,
-    345,
-    180,
-    rect(0, 0, 345, 180, 16, 'url(#tb)') +
-      // The decoration stays inside the tile's rounded corners.
-      `<clipPath id="tbclip"><rect width="345" height="180" rx="16"/></clipPath>` +
-      `<g clip-path="url(#tbclip)">${circ(310, 20, 90, 'rgba(255,255,255,0.28)')}${circ(170, 200, 70, 'rgba(255,255,255,0.2)')}</g>` +
-      text(24, 80, label, { size: 36, weight: 700, fill: ink }) +
-      text(24, 116, sub, { size: 16, fill: ink, opacity: 0.7 }) +
-      rect(24, 134, 36, 6, 3, C.white) +
-      art,
-    lg('tb', c1, c2, 20),
-    `category tile with the label "${label}" and "${sub}"`,
-  );
+    width: 690,
+    height: 360,
+    note: `category tile with the label "${label}" and "${sub}"`,
+    svg: svg(
+      345,
+      180,
+      rect(0, 0, 345, 180, 0, 'url(#tb)') +
+        circ(310, 20, 90, 'rgba(255,255,255,0.28)') +
+        circ(170, 200, 70, 'rgba(255,255,255,0.2)') +
+        text(24, 80, label, { size: 36, weight: 700, fill: ink }) +
+        text(24, 116, sub, { size: 16, fill: ink, opacity: 0.7 }) +
+        rect(24, 134, 36, 6, 3, C.white) +
+        art,
+      lg('tb', c1, c2, 20),
+      2,
+    ),
+  });
 }
 
 {
