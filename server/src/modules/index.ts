@@ -8,6 +8,7 @@ import { registerFavourites } from './favourites/routes.ts';
 import { registerMessages } from './messages/routes.ts';
 import { registerNotices } from './notices/routes.ts';
 import { registerCoupons } from './coupons/routes.ts';
+import { registerCards } from './cards/routes.ts';
 
 /** Every area's endpoints. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,5 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   registerMessages(app);
   registerNotices(app);
   registerCoupons(app);
+  registerCards(app);
 }

@@ -8,6 +8,7 @@ import { seedFavourites } from './favourites.ts';
 import { seedMessages } from './messages.ts';
 import { seedNotices } from './notices.ts';
 import { seedCoupons } from './coupons.ts';
+import { seedCards } from './cards.ts';
 
 /** Rows every marketplace needs, demo or not: the common configuration's missing keys. */
 export async function ensureBaseData(db: Db): Promise<void> {
@@ -36,5 +37,6 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedMessages(trx, settings);
     await seedNotices(trx);
     await seedCoupons(trx, settings);
+    await seedCards(trx, settings);
   });
 }
