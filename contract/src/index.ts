@@ -13,6 +13,7 @@ import * as favourites from './favourites.ts';
 import * as messages from './messages.ts';
 import * as notices from './notices.ts';
 import * as coupons from './coupons.ts';
+import * as invite from './invite.ts';
 import * as cards from './cards.ts';
 
 export * from './define.ts';
@@ -39,12 +40,13 @@ export const calls = {
   favourites,
   messages,
   coupons,
+  invite,
   cards,
 };
 
 /** Every call, keyed by its path. */
 export const callsByPath: Record<string, CallDef> = Object.fromEntries(
-  [common, account, places, catalog, stores, notices, favourites, messages, coupons, cards]
+  [common, account, places, catalog, stores, notices, favourites, messages, coupons, cards, invite]
     .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
     .map((c) => [c.path, c]),
 );

@@ -8,6 +8,7 @@ import { registerFavourites } from './favourites/routes.ts';
 import { registerMessages } from './messages/routes.ts';
 import { registerNotices } from './notices/routes.ts';
 import { registerCoupons } from './coupons/routes.ts';
+import { registerInvite } from './invite/routes.ts';
 import { registerCards } from './cards/routes.ts';
 
 /** Every area's endpoints. */
@@ -21,5 +22,6 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   registerMessages(app);
   registerNotices(app);
   registerCoupons(app);
+  registerInvite(app);
   registerCards(app);
 }
