@@ -1,0 +1,89 @@
+import { computed, reactive, ref, shallowRef } from 'vue';
+import { bankCard as bankCardCall, type BankCardRecord } from '@wys/contract/cards';
+import { call } from '../api';
+import { useStore } from '../store';
+
+/** The five fields of the card forms, as typed. */
+export interface CardFields {
+  name: string;
+  id_card: string;
+  phone: string;
+  card_number: string;
+  bank_type: string;
+}
+
+const FIELD_NAMES = ['name', 'id_card', 'phone', 'card_number', 'bank_type'] as const;
+
+export function emptyCard(): CardFields {
+  return { name: '', id_card: '', phone: '', card_number: '', bank_type: '' };
+}
+
+/** The form fields of a stored card record (the edit form starts from it). */
+export function cardFieldsOf(row: Partial<BankCardRecord> | null | undefined): CardFields {
+  const f = emptyCard();
+  if (!row) return f;
+  for (const k of FIELD_NAMES) {
+    const v = row[k];
+    f[k] = v === undefined || v === null || typeof v === 'object' ? '' : String(v);
+  }
+  return f;
+}
+
+/**
+ * The first rule a card form breaks, in the forms' order, or null when all pass. The rules count
+ * characters only. `untouched`: the edit form's copy of the card as it was opened.
+ */
+export function validateCard(f: CardFields, untouched?: CardFields): string | null {
+  if (!f.name) return '请输入姓名';
+  if (f.id_card.length !== 18) return '请输入正确的身份证号码';
+  if (f.phone.length !== 11) return '请输入正确手机号';
+  if (![16, 17, 19].includes(f.card_number.length)) return '请输入正确银行卡号';
+  if (!f.bank_type) return '请输入正确的开户银行';
+  if (untouched && FIELD_NAMES.every((k) => f[k] === untouched[k])) return '未修改信息';
+  return null;
+}
+
+/** A reactive form, empty or filled from a card. */
+export function useCardFields(row?: Partial<BankCardRecord> | null): CardFields {
+  return reactive(cardFieldsOf(row));
+}
+
+/**
+ * The stored card record with the edited values, as the edit form sends it: fields the record holds
+ * besides the five go along as they are (only flat values, the form encoding has no others).
+ */
+export function editedCard(stored: Record<string, unknown>, f: CardFields): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [k, v] of Object.entries(stored)) if (typeof v === 'string' || typeof v === 'number') out[k] = v;
+  return { ...out, ...f };
+}
+
+/**
+ * The caller's cards, fetched again on every show. A reply that an earlier request sends after a
+ * later one is dropped. A guest (or a user whose login has just run out) has no cards to fetch:
+ * `guest` tells the screen to offer the login instead.
+ */
+export function useBankCards() {
+  const store = useStore();
+  const list = shallowRef<BankCardRecord[]>([]);
+  const loaded = ref(false);
+  const guest = computed(() => !store.hasLogin);
+  let seq = 0;
+  async function fetchList(): Promise<void> {
+    const mine = ++seq;
+    if (guest.value) {
+      list.value = [];
+      loaded.value = true;
+      return;
+    }
+    try {
+      const res = await call(bankCardCall);
+      if (mine === seq) list.value = res.data ?? [];
+    } catch {
+      /* reported by the service client; the list stays as it was */
+    } finally {
+      if (mine === seq) loaded.value = true;
+    }
+  }
+  return { list, loaded, guest, fetchList };
+}
