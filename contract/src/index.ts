@@ -15,6 +15,7 @@ import * as notices from './notices.ts';
 import * as coupons from './coupons.ts';
 import * as invite from './invite.ts';
 import * as cards from './cards.ts';
+import * as lease from './lease.ts';
 
 export * from './define.ts';
 export * from './records.ts';
@@ -42,11 +43,12 @@ export const calls = {
   coupons,
   invite,
   cards,
+  lease,
 };
 
 /** Every call, keyed by its path. */
 export const callsByPath: Record<string, CallDef> = Object.fromEntries(
-  [common, account, places, catalog, stores, notices, favourites, messages, coupons, cards, invite]
+  [common, account, places, catalog, stores, notices, favourites, messages, coupons, cards, invite, lease]
     .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
     .map((c) => [c.path, c]),
 );

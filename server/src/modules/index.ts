@@ -10,6 +10,7 @@ import { registerNotices } from './notices/routes.ts';
 import { registerCoupons } from './coupons/routes.ts';
 import { registerInvite } from './invite/routes.ts';
 import { registerCards } from './cards/routes.ts';
+import { registerLease } from './lease/routes.ts';
 
 /** Every area's endpoints. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -24,4 +25,5 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   registerCoupons(app);
   registerInvite(app);
   registerCards(app);
+  registerLease(app);
 }

@@ -8,6 +8,7 @@ import { seedFavourites } from './favourites.ts';
 import { seedMessages } from './messages.ts';
 import { seedNotices } from './notices.ts';
 import { seedCoupons } from './coupons.ts';
+import { seedLease } from './lease.ts';
 import { seedCards } from './cards.ts';
 
 /** Rows every marketplace needs, demo or not: the common configuration's missing keys. */
@@ -37,6 +38,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedMessages(trx, settings);
     await seedNotices(trx);
     await seedCoupons(trx, settings);
+    await seedLease(trx, settings);
     await seedCards(trx, settings);
   });
 }
