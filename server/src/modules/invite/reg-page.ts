@@ -101,6 +101,7 @@ form { margin: 0 16px; padding: 8px 20px 24px; border-radius: 12px; background: 
     post('/api/user/register', { username: f.username, password: f.password, mobile: '', code: f.code, invitation_code: $('invitation').value })
       .then(function (env) {
         if (Number(env.code) === 1) {
+          $('toast').style.display = 'none';
           $('form').style.display = 'none';
           $('doneText').textContent = env.msg || '注册成功';
           $('done').style.display = 'block';
