@@ -119,7 +119,7 @@ describe('add form', () => {
   });
 
   it('a refused card keeps the form filled and can be sent again', async () => {
-    let answer = failed('银行卡号有误');
+    let answer: unknown = failed('银行卡号有误');
     const be = backend({ '/api/user/addCard': () => answer });
     const { wrapper } = await mountScreen(BankAdd, { route: 'pages/payment/bank_add', ...loggedIn });
     await fill(wrapper, { name: '张三', id_card: '11010519900307152X', phone: '13800001111', card_number: '6222020200112345678', bank_type: '工行' });
