@@ -7,6 +7,7 @@ import * as imageChooser from '@/core/platform/image-chooser';
 import * as device from '@/core/platform/device';
 import * as preview from '@/core/platform/image-preview';
 import { validateLease, type LeaseForm } from '@/core/lease/form';
+import { notePublished } from '@/core/lease/published';
 import { $x } from '@/core/x';
 import { Picker } from 'vant';
 import Lease from './lease.vue';
@@ -115,6 +116,23 @@ describe('the board', () => {
     expect(dial).toHaveBeenCalledWith('13800001111');
     await document.querySelector<HTMLElement>('[aria-label="发布"]')!.click();
     expect($x.go).toHaveBeenCalledWith('/pages/lease/lease-add');
+  });
+});
+
+describe('coming back after publishing', () => {
+  it.each([
+    ['the board', Lease, 'pages/lease/lease', '/api/index/lease'],
+    ['my listings', LeaseMe, 'pages/lease/lease-me', '/api/index/myLease'],
+  ])('%s starts again from page 1 once, only after a listing was published', async (_name, component, route, path) => {
+    const be = backend({ '/api/index/leaseType': () => ok(TYPES), [path]: (c) => ok(c.body.page === '1' ? [row(Number(be.to(path).length))] : []) });
+    const { wrapper, fire } = await mountScreen(component, { route, setup: login });
+    await fire('show');
+    expect(be.to(path)).toHaveLength(1);
+    notePublished();
+    await fire('show');
+    await fire('show');
+    expect(be.to(path).map((c) => c.body.page)).toEqual(['1', '1']);
+    expect(wrapper.findAll(component === Lease ? '.hv-lease' : '.hv-lease-me')).toHaveLength(1);
   });
 });
 
