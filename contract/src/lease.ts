@@ -43,10 +43,13 @@ export const leaseType = defineCall({
   data: z.array(LeaseType),
 });
 
-/** A page of the open listings, newest first; `type` empty for every category. */
+/**
+ * A page of the open listings, newest first; `type` empty for every category. Logged-in users only:
+ * each row carries its publisher's phone number.
+ */
 export const lease = defineCall({
   path: '/api/index/lease',
-  auth: 'optional',
+  auth: 'required',
   body: z.object({ page: field.page(), type: field.optInt(), keyword: field.optText(50) }),
   data: z.array(LeaseRow),
 });

@@ -80,8 +80,8 @@ describe('publishing', () => {
     expect((await t.post('/api/index/myLease', {}, u.token)).data).toEqual([]);
   });
 
-  it('needs a login for publishing, the own list and closing', async () => {
-    for (const path of ['/api/index/releaseLease', '/api/index/myLease', '/api/index/closeLease']) {
+  it('needs a login for the board (it shows phone numbers), publishing, the own list and closing', async () => {
+    for (const path of ['/api/index/lease', '/api/index/releaseLease', '/api/index/myLease', '/api/index/closeLease']) {
       expect((await t.post(path, { id: 1 }, '')).code).toBe(401);
     }
   });
@@ -92,7 +92,7 @@ describe('closing', () => {
     const owner = await t.makeUser();
     const stranger = await t.makeUser();
     const { data: row } = await publish(owner.token, { title: '关闭测试的铺面' });
-    const onBoard = async () => (await t.post('/api/index/lease', { keyword: '关闭测试' })).data.map((x: { id: number }) => x.id);
+    const onBoard = async () => (await t.post('/api/index/lease', { keyword: '关闭测试' }, stranger.token)).data.map((x: { id: number }) => x.id);
     expect(await onBoard()).toEqual([row.id]);
 
     expect(await t.post('/api/index/closeLease', { id: row.id }, stranger.token)).toMatchObject({ code: 0, msg: NO_LEASE });
@@ -120,7 +120,7 @@ describe('the board', () => {
         .executeTakeFirstOrThrow();
       ids.push(r.id);
     }
-    const page = async (body: Record<string, string | number>) => (await t.post('/api/index/lease', body)).data.map((x: { id: number }) => x.id);
+    const page = async (body: Record<string, string | number>) => (await t.post('/api/index/lease', body, u.token)).data.map((x: { id: number }) => x.id);
     expect(await page({ page: 1, keyword: '分页铺面', type: '' })).toEqual(ids.slice(0, 9));
     expect(await page({ page: 2, keyword: '分页铺面' })).toEqual(ids.slice(9));
     expect(await page({ page: 1, keyword: '分页铺面', type: tools })).toEqual(ids.filter((_, i) => i % 2));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStore } from '@/core/store';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
@@ -101,6 +102,19 @@ describe('the board', () => {
     ]);
     expect(wrapper.findAll('.hv-lease')).toHaveLength(8);
     expect(wrapper.text()).toContain('没有更多数据了');
+  });
+
+  it('offers a guest the login instead of the listings, and loads them once logged in', async () => {
+    const be = backend({ '/api/index/leaseType': () => ok(TYPES), '/api/index/lease': () => ok([row(1)]) });
+    const { wrapper, fire, pinia } = await mountScreen(Lease, { route: 'pages/lease/lease' });
+    expect(be.to('/api/index/lease')).toHaveLength(0);
+    expect(wrapper.text()).toContain('登录后查看租借信息');
+    await fire('reachBottom');
+    expect(be.to('/api/index/lease')).toHaveLength(0);
+    useStore(pinia).login({ token: 'tk' });
+    await fire('show');
+    expect(be.to('/api/index/lease')).toHaveLength(1);
+    expect(wrapper.findAll('.hv-lease')).toHaveLength(1);
   });
 
   it('a card previews its picture and calls the publisher; "+" opens the form', async () => {
