@@ -29,7 +29,7 @@ export const STORAGE_KEYS = {
   payOrder: 'payOrder',
   /** The service chosen for booking. */
   selectDatas: 'selectDatas',
-  /** A specification id for the evaluation (read by the order evaluation; no screen writes it). */
+  /** The service variant's id for the evaluation (read by the order evaluation; no screen writes it). */
   specificationsId: 'specifications_id',
 } as const;
 
