@@ -1,7 +1,6 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { reactive } from 'vue';
 import { bankCard as bankCardCall, type BankCardRecord } from '@wys/contract/cards';
-import { call } from '../api';
-import { useStore } from '../store';
+import { useOwnList } from '../own-list';
 
 /** The five fields of the card forms, as typed. */
 export interface CardFields {
@@ -58,32 +57,7 @@ export function editedCard(stored: Record<string, unknown>, f: CardFields): Reco
   return { ...out, ...f };
 }
 
-/**
- * The caller's cards, fetched again on every show. A reply that an earlier request sends after a
- * later one is dropped. A guest (or a user whose login has just run out) has no cards to fetch:
- * `guest` tells the screen to offer the login instead.
- */
+/** The caller's cards, fetched again on every show (see `useOwnList`). */
 export function useBankCards() {
-  const store = useStore();
-  const list = shallowRef<BankCardRecord[]>([]);
-  const loaded = ref(false);
-  const guest = computed(() => !store.hasLogin);
-  let seq = 0;
-  async function fetchList(): Promise<void> {
-    const mine = ++seq;
-    if (guest.value) {
-      list.value = [];
-      loaded.value = true;
-      return;
-    }
-    try {
-      const res = await call(bankCardCall);
-      if (mine === seq) list.value = res.data ?? [];
-    } catch {
-      /* reported by the service client; the list stays as it was */
-    } finally {
-      if (mine === seq) loaded.value = true;
-    }
-  }
-  return { list, loaded, guest, fetchList };
+  return useOwnList(bankCardCall);
 }
