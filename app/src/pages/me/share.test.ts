@@ -87,6 +87,22 @@ describe('the invitation poster', () => {
     expect(await tap(wrapper, '朋友圈')).toMatchObject({ scene: 'WXSceneTimeline', type: 2, imageUrl: '' });
   });
 
+  it.each([
+    ['after a logout', null],
+    ['after another user logged in and the picture failed', { ...USER, id: 8, token: 'tok-8', invitation_code: 'Z9Y8X7' }],
+  ])('never shares the previous user\'s picture %s', async (_, next) => {
+    let answer = ok({ shareImg: '/uploads/share/ab.png' });
+    mockBackend(() => answer);
+    const { wrapper, fire } = await open(USER);
+    const store = useStore();
+    store.logout();
+    if (next) store.login(next);
+    answer = failed('服务繁忙');
+    await fire('show');
+    expect(await tap(wrapper, '微信好友')).toMatchObject({ imageUrl: '' });
+    expect(await tap(wrapper, '朋友圈')).toMatchObject({ imageUrl: '' });
+  });
+
   it('puts a code with signs into the link as one query value', async () => {
     mockBackend(() => ok({ shareImg: '/uploads/share/ab.png' }));
     await open({ ...USER, invitation_code: 'A&B=1' });
