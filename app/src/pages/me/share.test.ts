@@ -91,7 +91,7 @@ describe('the invitation poster', () => {
     ['after a logout', null],
     ['after another user logged in and the picture failed', { ...USER, id: 8, token: 'tok-8', invitation_code: 'Z9Y8X7' }],
   ])('never shares the previous user\'s picture %s', async (_, next) => {
-    let answer = ok({ shareImg: '/uploads/share/ab.png' });
+    let answer: ReturnType<typeof ok> | ReturnType<typeof failed> = ok({ shareImg: '/uploads/share/ab.png' });
     mockBackend(() => answer);
     const { wrapper, fire } = await open(USER);
     const store = useStore();
