@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { bankCard as bankCardCall, type BankCardRecord } from '@wys/contract/cards';
+import { CARD_NUMBER_LENGTHS, bankCard as bankCardCall, type BankCardRecord } from '@wys/contract/cards';
 import { useOwnList } from '../own-list';
 
 /** The five fields of the card forms, as typed. */
@@ -36,7 +36,7 @@ export function validateCard(f: CardFields, untouched?: CardFields): string | nu
   if (!f.name) return '请输入姓名';
   if (f.id_card.length !== 18) return '请输入正确的身份证号码';
   if (f.phone.length !== 11) return '请输入正确手机号';
-  if (![16, 17, 19].includes(f.card_number.length)) return '请输入正确银行卡号';
+  if (!(CARD_NUMBER_LENGTHS as readonly number[]).includes(f.card_number.length)) return '请输入正确银行卡号';
   if (!f.bank_type) return '请输入正确的开户银行';
   if (untouched && FIELD_NAMES.every((k) => f[k] === untouched[k])) return '未修改信息';
   return null;
