@@ -24,8 +24,8 @@ async function codeOf(userId: number): Promise<string> {
 }
 
 /** Reads a served picture back and compares every module centre with the QR code of `text`. */
-async function expectQrOf(picturePath: string, text: string): Promise<void> {
-  const res = await t.app.inject({ method: 'GET', url: picturePath });
+async function expectQrOf(picturePath: string, text: string, on: TestApp = t): Promise<void> {
+  const res = await on.app.inject({ method: 'GET', url: picturePath });
   expect(res.statusCode).toBe(200);
   const png = PNG.sync.read(res.rawPayload);
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
@@ -90,5 +90,25 @@ describe('invitation page', () => {
       url: `/register/reg.html?code=${encodeURIComponent('"><script>alert(1)</script>')}`,
     });
     expect(hostile.body).toBe(plain.body);
+  });
+});
+
+describe('share picture without a public address', () => {
+  it('stays one picture per user whatever host the requests name, holding the latest link', async () => {
+    const bare = await makeTestApp({ settings: { publicUrl: '' } });
+    try {
+      const u = await bare.makeUser();
+      const paths: string[] = [];
+      for (const host of ['a.example', 'b.example', 'c.example']) {
+        const res = await bare.app.inject({ method: 'GET', url: `/api/user/shareImg?token=${u.token}`, headers: { host } });
+        paths.push((res.json() as { data: { shareImg: string } }).data.shareImg);
+      }
+      expect(new Set(paths).size).toBe(1);
+      expect(await fs.readdir(path.join(bare.settings.uploadDir, 'share'))).toHaveLength(1);
+      const row = await bare.db.selectFrom('users').select('invitation_code').where('id', '=', u.id).executeTakeFirstOrThrow();
+      await expectQrOf(paths[0]!, `http://c.example/register/reg.html?code=${row.invitation_code}`, bare);
+    } finally {
+      await bare.close();
+    }
   });
 });

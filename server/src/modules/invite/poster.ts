@@ -7,28 +7,24 @@ import QRCode from 'qrcode';
 const FOLDER = 'share';
 
 /**
- * The share picture of an invitation link: its QR code in the brand's ink on white, written once per
- * link. The name comes from the link itself, so a new site address or code gives a new picture and the
- * same link never writes twice.
+ * The share picture of a user's invitation link: its QR code in the brand's ink on white. The name comes
+ * from the invitation code alone, so each user has one picture whatever address the request came in on;
+ * it is drawn afresh on every call, so it always holds the current link.
  */
-export async function sharePicture(uploadDir: string, link: string): Promise<string> {
-  const name = `${crypto.createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`;
+export async function sharePicture(uploadDir: string, code: string, link: string): Promise<string> {
+  const name = `${crypto.createHash('sha256').update(code).digest('hex').slice(0, 32)}.png`;
   const file = path.join(uploadDir, FOLDER, name);
-  try {
-    await fs.access(file);
-  } catch {
-    const png = await QRCode.toBuffer(link, {
-      type: 'png',
-      errorCorrectionLevel: 'M',
-      width: 640,
-      margin: 4,
-      color: { dark: '#222222ff', light: '#ffffffff' },
-    });
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    // Written aside and renamed, so a reader never gets half a picture.
-    const part = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
-    await fs.writeFile(part, png);
-    await fs.rename(part, file);
-  }
+  const png = await QRCode.toBuffer(link, {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    width: 640,
+    margin: 4,
+    color: { dark: '#222222ff', light: '#ffffffff' },
+  });
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  // Written aside and renamed, so a reader never gets half a picture.
+  const part = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  await fs.writeFile(part, png);
+  await fs.rename(part, file);
   return `/uploads/${FOLDER}/${name}`;
 }

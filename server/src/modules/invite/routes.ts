@@ -14,7 +14,7 @@ export function registerInvite(app: FastifyInstance): void {
     const row = await db.selectFrom('users').select('invitation_code').where('id', '=', user.id).executeTakeFirst();
     if (!row?.invitation_code) fail('暂无邀请码');
     const link = invitationLink(siteUrl(req, settings.publicUrl), row.invitation_code);
-    return { shareImg: await sharePicture(settings.uploadDir, link) };
+    return { shareImg: await sharePicture(settings.uploadDir, row.invitation_code, link) };
   });
 
   // The page a shared invitation link opens: a new user registers there with the code of the link,
