@@ -9,6 +9,7 @@ import type { Settings } from './settings.ts';
 import { accountCommands } from './modules/account/ops.ts';
 import { messageCommands } from './modules/messages/ops.ts';
 import { noticeCommands } from './modules/notices/ops.ts';
+import { leaseCommands } from './modules/lease/ops.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -19,6 +20,7 @@ const commands: Record<string, OpsCommand> = {
   ...accountCommands,
   ...messageCommands,
   ...noticeCommands,
+  ...leaseCommands,
 };
 
 async function main(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
 import { nowSeconds } from '../src/lib/clock.ts';
-import { BAD_THUMBNAIL, LEASE_CLOSED, LEASE_PAGE_SIZE, NO_LEASE, NO_TYPE } from '../src/modules/lease/repo.ts';
+import { addType as addTypeByOperator, BAD_THUMBNAIL, LEASE_CLOSED, LEASE_PAGE_SIZE, NO_LEASE, NO_TYPE } from '../src/modules/lease/repo.ts';
 
 let t: TestApp;
 let shops: number;
@@ -42,6 +42,14 @@ describe('categories', () => {
     expect(ids).toEqual(expect.arrayContaining([shops, tools]));
     expect(ids).not.toContain(withdrawn);
     expect(r.data.find((x: { id: number }) => x.id === shops)).toEqual({ id: shops, nickname: '商铺出租' });
+  });
+
+  it('an operator adds a category after the others; the same name twice is refused', async () => {
+    const id = await addTypeByOperator(t.db, ' 场地租用 ');
+    const r = await t.post('/api/index/leaseType');
+    expect(r.data.at(-1)).toEqual({ id, nickname: '场地租用' });
+    await expect(addTypeByOperator(t.db, '场地租用')).rejects.toThrow(String(id));
+    await expect(addTypeByOperator(t.db, '  ')).rejects.toThrow();
   });
 });
 

@@ -112,3 +112,18 @@ export async function close(db: Db, userId: number, id: number): Promise<void> {
   const own = await db.selectFrom('leases').select('status').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   fail(own ? LEASE_CLOSED : NO_LEASE);
 }
+
+/** Offers a new category to publish in, after the existing ones unless a sort place is given. */
+export async function addType(db: Db, nickname: string, sort?: number): Promise<number> {
+  const name = nickname.trim();
+  if (!name) throw new Error('a category needs a name');
+  const taken = await db.selectFrom('lease_types').select('id').where('nickname', '=', name).where('status', '=', 1).executeTakeFirst();
+  if (taken) throw new Error(`category ${name} exists as ${taken.id}`);
+  let place = sort;
+  if (place === undefined) {
+    const last = await db.selectFrom('lease_types').select((eb) => eb.fn.max('sort').as('m')).executeTakeFirst();
+    place = Number(last?.m ?? 0) + 1;
+  }
+  const { id } = await db.insertInto('lease_types').values({ nickname: name, sort: place }).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
