@@ -30,7 +30,7 @@ export const STORAGE_KEYS = {
   /** The service chosen for booking. */
   selectDatas: 'selectDatas',
   /** The service variant's id for the evaluation (read by the order evaluation; no screen writes it). */
-  specificationsId: 'specifications_id',
+  serviceVariantId: 'specifications_id',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -4,6 +4,7 @@ import { $x } from './x';
 import { client } from './client';
 import { removeStorage } from './platform/storage';
 import { closeAllToasts } from './platform/toast';
+import { STORAGE_KEYS } from './storage-keys';
 
 describe('$x', () => {
   it('merges the settings, the service client and the facilities', () => {
@@ -23,7 +24,7 @@ describe('storage facilities', () => {
     ['a record', 'payOrder', { price: '99.00', order_sn: 'W2026' }],
     ['a list', 'city', [{ name: '广东省', lng: 113.27, lat: 23.13 }, { name: '深圳市', lng: 114.06, lat: 22.54 }]],
     ['a flag', 'launchFlag', true],
-    ['a number', 'specifications_id', 12],
+    ['a number', STORAGE_KEYS.serviceVariantId, 12],
   ])('keeps %s as JSON', (_n, key, value) => {
     $x.dbset(key, value);
     expect(JSON.parse(localStorage.getItem(key)!)).toEqual(value);
