@@ -19,6 +19,7 @@ fs.rmSync(path.join(root, 'reports'), { recursive: true, force: true });
 fs.mkdirSync(path.join(root, 'reports'), { recursive: true });
 
 const checks = [];
+checks.push({ name: 'lint', ok: run('npm', ['run', 'lint']) });
 checks.push({ name: 'type check', ok: run('npm', ['run', 'typecheck']) });
 // The first run keeps the server tests on SQLite, the default database; PostgreSQL has its own run.
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json'], { TEST_DATABASE_URL: '' });

@@ -22,6 +22,7 @@ export interface CallDef<B extends z.ZodType = z.ZodType, D extends z.ZodType = 
   data: D;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a call without fields has an empty body
 export function defineCall<D extends z.ZodType, A extends Auth, B extends z.ZodType = z.ZodObject<{}>>(def: {
   path: `/${string}`;
   method?: Method;

@@ -2,7 +2,7 @@
 // vocabulary. Line glyphs use the common stroke width W on the 1024 grid, with about 100 units of
 // margin on every side so that neighbouring text never touches them.
 import {
-  W, S, F, X, G, XG, pt, circle, ellipse, rect, line, poly, arc, sector, chevron, arrow, arcArrow, star, ngon, dot,
+  W, S, F, X, G, XG, pt, circle, ellipse, rect, line, poly, arc, sector, chevron, arcArrow, star, dot,
 } from './draw.mjs';
 
 // ---------------------------------------------------------------- shared motifs
@@ -204,16 +204,6 @@ const calendar = () => [
   S(line([152, 400], [872, 400])),
   S(line([352, 132], [352, 282])),
   S(line([672, 132], [672, 282])),
-];
-
-/** Car from the front. */
-const carFront = () => [
-  S('M232 560L312 332C324 296 350 272 392 272H632C674 272 700 296 712 332L792 560'),
-  S(rect(172, 540, 680, 240, 70)),
-  S(line([272, 780], [272, 872])),
-  S(line([752, 780], [752, 872])),
-  dot(322, 660, 52),
-  dot(702, 660, 52),
 ];
 
 /** Clapperboard body. */

@@ -3,8 +3,8 @@
 import { createRequire } from 'node:module';
 import {
   C, svg, at, lg, rg, shadowFilter, text, rect, circ, ell, path, strokePath, sparkle, heart, star5, blob, leaf, plant, flower, lotus,
-  candle, stones, towelRoll, towelStack, oilBottle, jar, polish, massageBed, hand, teaCup, figure, house, shop, phone, calendarCard,
-  clock, shieldTick, coupon, gift,
+  candle, stones, towelRoll, towelStack, oilBottle, jar, polish, massageBed, hand, figure, house, shop, phone, calendarCard,
+  clock, shieldTick,
 } from './art.mjs';
 
 const require = createRequire(import.meta.url);

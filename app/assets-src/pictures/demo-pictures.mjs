@@ -2,7 +2,7 @@
 // home carousel banners, technician portraits, album pictures, store fronts and service covers.
 // All of them are flat illustrations; the demo catalogue refers to them by these exact paths.
 import {
-  C, svg, at, lg, rg, shadowFilter, text, rect, circ, ell, path, strokePath, sparkle, heart, star5, blob, leaf, plant, flower, lotus,
+  C, svg, at, lg, shadowFilter, text, rect, circ, ell, path, strokePath, sparkle, heart, star5, blob, leaf, plant, flower, lotus,
   candle, stones, towelRoll, towelStack, oilBottle, jar, polish, massageBed, hand, teaCup, bust, figure, house, shop, clock, coupon,
   gift, SKIN, HAIR,
 } from './art.mjs';

@@ -114,6 +114,7 @@ export function registerAccount(app: FastifyInstance): void {
     if (body.nickname) {
       const length = [...body.nickname].length;
       if (length < NICKNAME_MIN || length > NICKNAME_MAX) fail(`昵称需在${NICKNAME_MIN}~${NICKNAME_MAX}个字符之间`);
+      // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
       if (/[\u0000-\u001f\u007f]/.test(body.nickname)) fail('昵称不能包含特殊字符');
       changes.nickname = body.nickname;
     }
