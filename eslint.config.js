@@ -35,7 +35,10 @@ export default tseslint.config(
     },
     rules: {
       // Unused names are a type-check error already (noUnusedLocals); here they catch unused arguments too.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       // Component names are the route paths and the app's own `hv-`/`x-` names, one word or not.
       'vue/multi-word-component-names': 'off',
       // Server HTML is rendered only through x-rich-text, which sanitises it first.

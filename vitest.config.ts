@@ -36,7 +36,13 @@ export default defineConfig({
         test: { name: 'contract', root: 'contract', include: ['src/**/*.test.ts'], environment: 'node' },
       },
       {
-        test: { name: 'scripts', root: 'scripts', include: ['**/*.test.ts', '**/*.test.mjs'], environment: 'node', testTimeout: 120000 },
+        test: {
+          name: 'scripts',
+          root: 'scripts',
+          include: ['**/*.test.ts', '**/*.test.mjs'],
+          environment: 'node',
+          testTimeout: 120000,
+        },
       },
     ],
   },

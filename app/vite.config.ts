@@ -28,7 +28,8 @@ function staticFolder(): Plugin {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
         const file = path.join(staticDir, rel);
-        if (!file.startsWith(staticDir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return next();
+        if (!file.startsWith(staticDir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+          return next();
         res.setHeader('content-type', MIME[path.extname(file)] ?? 'application/octet-stream');
         fs.createReadStream(file).pipe(res);
       });
@@ -47,5 +48,7 @@ export default defineConfig({
   resolve: { alias: { '@': path.join(root, 'src') } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.5.0') },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/v3': 'http://localhost:8080' } },
+  server: {
+    proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/v3': 'http://localhost:8080' },
+  },
 });

@@ -31,14 +31,24 @@ let dir: string;
 
 async function seed(): Promise<void> {
   let s = 42;
-  const r = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  const r = () => (s = (s * 16807) % 2147483647) / 2147483647;
   const now = Math.floor(Date.now() / 1000);
   await db.transaction().execute(async (trx) => {
     for (let start = 0; start < TECHNICIANS; start += 500) {
       const batch = Array.from({ length: Math.min(500, TECHNICIANS - start) }, (_, i) => start + i + 1);
       await trx
         .insertInto('users')
-        .values(batch.map((n) => ({ id: n, mobile: `1${String(n).padStart(10, '0')}`, password_hash: '!', invitation_code: `B${n}`, identity: 1, createtime: now, updatetime: now })))
+        .values(
+          batch.map((n) => ({
+            id: n,
+            mobile: `1${String(n).padStart(10, '0')}`,
+            password_hash: '!',
+            invitation_code: `B${n}`,
+            identity: 1,
+            createtime: now,
+            updatetime: now,
+          })),
+        )
         .execute();
       await trx
         .insertInto('technicians')
@@ -72,7 +82,11 @@ beforeAll(async () => {
   db = createDb({ sqliteFile: path.join(dir, 'bench.sqlite') });
   await migrate(db);
   await seed();
-  const plan = await sql<{ detail: string }>`explain query plan select count(*) from technicians t inner join users u on u.id = t.user_id where u.identity = 1 and t.status = 1 and t.lat between ${HERE.lat - 0.02} and ${HERE.lat + 0.02} and t.lng between ${HERE.lng - 0.02} and ${HERE.lng + 0.02}`.execute(db);
+  const plan = await sql<{
+    detail: string;
+  }>`explain query plan select count(*) from technicians t inner join users u on u.id = t.user_id where u.identity = 1 and t.status = 1 and t.lat between ${HERE.lat - 0.02} and ${HERE.lat + 0.02} and t.lng between ${HERE.lng - 0.02} and ${HERE.lng + 0.02}`.execute(
+    db,
+  );
   console.log(`box read: ${plan.rows.map((p) => p.detail).join('; ')}`);
 });
 

@@ -43,14 +43,18 @@ describe('map chooser', () => {
 const index: DistrictIndex = await districtIndex();
 const points: [number, number][] = [];
 let seed = 7;
-const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
 for (let i = 0; i < 1000; i++) points.push([100 + rand() * 22, 22 + rand() * 20]);
 
 describe('reverse geocoder', () => {
   bench('lookup of 1000 points across the country', () => {
     for (const [lng, lat] of points) index.lookup(lng, lat);
   });
-  bench('building the index from the outline file', () => {
-    new DistrictIndex(JSON.parse(fs.readFileSync(outlineFile(), 'utf8')).features);
-  }, { iterations: 3, time: 0 });
+  bench(
+    'building the index from the outline file',
+    () => {
+      new DistrictIndex(JSON.parse(fs.readFileSync(outlineFile(), 'utf8')).features);
+    },
+    { iterations: 3, time: 0 },
+  );
 });

@@ -28,13 +28,24 @@ let dir: string;
 
 async function seed(): Promise<void> {
   let s = 7;
-  const r = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  const r = () => (s = (s * 16807) % 2147483647) / 2147483647;
   const now = Math.floor(Date.now() / 1000);
-  const user = (id: number, identity: number) => ({ id, mobile: `1${String(id).padStart(10, '0')}`, password_hash: '!', invitation_code: `S${id}`, identity, createtime: now, updatetime: now });
+  const user = (id: number, identity: number) => ({
+    id,
+    mobile: `1${String(id).padStart(10, '0')}`,
+    password_hash: '!',
+    invitation_code: `S${id}`,
+    identity,
+    createtime: now,
+    updatetime: now,
+  });
   await db.transaction().execute(async (trx) => {
     for (let start = 1; start <= STORES; start += 200) {
       const batch = Array.from({ length: Math.min(200, STORES - start + 1) }, (_, i) => start + i);
-      await trx.insertInto('users').values(batch.map((n) => user(n, 2))).execute();
+      await trx
+        .insertInto('users')
+        .values(batch.map((n) => user(n, 2)))
+        .execute();
       await trx
         .insertInto('mechanisms')
         .values(
@@ -54,11 +65,32 @@ async function seed(): Promise<void> {
           }),
         )
         .execute();
-      const staff = batch.flatMap((n) => Array.from({ length: TECHNICIANS_PER_STORE }, (_, k) => ({ store: n, id: STORES + (n - 1) * TECHNICIANS_PER_STORE + k + 1 })));
-      await trx.insertInto('users').values(staff.map((t) => user(t.id, 1))).execute();
+      const staff = batch.flatMap((n) =>
+        Array.from({ length: TECHNICIANS_PER_STORE }, (_, k) => ({
+          store: n,
+          id: STORES + (n - 1) * TECHNICIANS_PER_STORE + k + 1,
+        })),
+      );
+      await trx
+        .insertInto('users')
+        .values(staff.map((t) => user(t.id, 1)))
+        .execute();
       await trx
         .insertInto('technicians')
-        .values(staff.map((t) => ({ user_id: t.id, name: `技师${t.id}`, lat: 0, lng: 0, good_project: '推拿', mechanism_id: t.store, score_sum: t.id % 40, score_count: t.id % 9, createtime: now, updatetime: now })))
+        .values(
+          staff.map((t) => ({
+            user_id: t.id,
+            name: `技师${t.id}`,
+            lat: 0,
+            lng: 0,
+            good_project: '推拿',
+            mechanism_id: t.store,
+            score_sum: t.id % 40,
+            score_count: t.id % 9,
+            createtime: now,
+            updatetime: now,
+          })),
+        )
         .execute();
     }
   });

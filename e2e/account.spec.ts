@@ -1,6 +1,10 @@
 import { test, expect } from './support/fixtures';
 
-test('register with the texted code, log in, edit the profile, log out and start again as a guest', async ({ page, app, server }) => {
+test('register with the texted code, log in, edit the profile, log out and start again as a guest', async ({
+  page,
+  app,
+  server,
+}) => {
   const phone = `159${String(Date.now()).slice(-8)}`;
   const password = 'secret-123';
 

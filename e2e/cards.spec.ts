@@ -1,7 +1,12 @@
 import { test, expect } from './support/fixtures';
 import { newCustomer, startLoggedIn } from './support/customer';
 
-test('a customer adds a bank card, is refused an unchanged edit, chooses it for a withdrawal and deletes it', async ({ app, page, request, server }) => {
+test('a customer adds a bank card, is refused an unchanged edit, chooses it for a withdrawal and deletes it', async ({
+  app,
+  page,
+  request,
+  server,
+}) => {
   const user = await newCustomer(request, server);
   await app.markGuideSeen();
   await startLoggedIn(page, user);

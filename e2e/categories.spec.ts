@@ -14,7 +14,11 @@ interface Timing {
 test.describe('categories and announcements', () => {
   test.beforeEach(async ({ app }) => app.markGuideSeen());
 
-  test('all categories, a category\'s services and on to booking; the app\'s own tile asks for the verification', async ({ page, app, server }) => {
+  test("all categories, a category's services and on to booking; the app's own tile asks for the verification", async ({
+    page,
+    app,
+    server,
+  }) => {
     const post = async <T>(p: string, form: Record<string, string | number> = {}) => {
       const body = await (await page.request.post(`${server.url}${p}`, { form })).json();
       expect(body.code, `${p}: ${body.msg}`).toBe(1);
@@ -23,7 +27,12 @@ test.describe('categories and announcements', () => {
     const categories = await post<{ id: number }[]>('/api/index/type');
     expect(categories.length).toBeGreaterThanOrEqual(2);
     const second = categories[1].id;
-    const services = await post<ServiceRow[]>('/api/index/service', { page: 1, order: 4, ascending_descending: 1, type: second });
+    const services = await post<ServiceRow[]>('/api/index/service', {
+      page: 1,
+      order: 4,
+      ascending_descending: 1,
+      type: second,
+    });
     expect(services.length).toBeGreaterThan(0);
     const timing = await post<Timing>('/api/index/serviceInfo', { id: services[0].id });
     // An address chosen for an earlier booking.
@@ -35,7 +44,9 @@ test.describe('categories and announcements', () => {
     await expect(tiles).toHaveCount(categories.length + 1);
     await expect(tiles.last()).toHaveAttribute('src', /\/uploads\/yr\.png$/);
     // Every picture loads.
-    await expect.poll(() => tiles.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => tiles.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
 
     await tiles.nth(1).click();
     await app.waitForScreen('pages/index/server-list');
@@ -60,7 +71,11 @@ test.describe('categories and announcements', () => {
     await app.waitForScreen('pages/humanface/index');
   });
 
-  test('a new announcement heads the list, cut to two lines and read whole in a pop-up; the bottom loads the rest', async ({ page, app, server }) => {
+  test('a new announcement heads the list, cut to two lines and read whole in a pop-up; the bottom loads the rest', async ({
+    page,
+    app,
+    server,
+  }) => {
     const title = `年末服务调整${Date.now() % 100000}`;
     const text = '为保障节假日期间的服务质量，'.repeat(12) + '感谢您的理解与支持。';
     const published = await server.ops('announce', title, text);
@@ -89,7 +104,9 @@ test.describe('categories and announcements', () => {
     await expect(popup).toBeHidden();
 
     // The rest of the list comes in at the bottom.
-    const total = (await (await page.request.post(`${server.url}/api/mechanism/announcement`, { form: { page: 2 } })).json()).data.length;
+    const total = (
+      await (await page.request.post(`${server.url}/api/mechanism/announcement`, { form: { page: 2 } })).json()
+    ).data.length;
     expect(total).toBeLessThan(10);
     await screen.locator('.notices__footer').scrollIntoViewIfNeeded();
     await expect(screen.locator('.notices__card')).toHaveCount(10 + total);
@@ -107,7 +124,10 @@ test.describe('categories and announcements', () => {
     await page.addInitScript(() =>
       localStorage.setItem(
         'bannerDetails',
-        JSON.stringify({ title: '新客专享', desct: '<p>首单<b>立减</b>30元<img src="x" onerror="window.__hit=1"></p><script>window.__hit=2</script>' }),
+        JSON.stringify({
+          title: '新客专享',
+          desct: '<p>首单<b>立减</b>30元<img src="x" onerror="window.__hit=1"></p><script>window.__hit=2</script>',
+        }),
       ),
     );
     await app.open('/pages/index/banner-details');

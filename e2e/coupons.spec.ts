@@ -1,7 +1,12 @@
 import { test, expect } from './support/fixtures';
 import { newCustomer, startLoggedIn } from './support/customer';
 
-test('a new customer takes one coupon in the centre, finds it under my coupons and keeps it for the next booking', async ({ app, page, request, server }) => {
+test('a new customer takes one coupon in the centre, finds it under my coupons and keeps it for the next booking', async ({
+  app,
+  page,
+  request,
+  server,
+}) => {
   const user = await newCustomer(request, server);
   await app.markGuideSeen();
   await startLoggedIn(page, user);
@@ -33,7 +38,9 @@ test('a new customer takes one coupon in the centre, finds it under my coupons a
   await expect(mine.locator('.hv-collect-me')).toHaveCount(1);
   await expect(mine.locator('.coupon-card__title')).toHaveText('优惠券满¥100减¥20');
   await expect(mine.locator('.coupon-card__note')).toHaveText('指定店铺消费：全平台通用');
-  const listed = (await (await request.post(`${server.url}/api/index/myCoupon?token=${user.token}`, { form: { page: '1' } })).json()).data;
+  const listed = (
+    await (await request.post(`${server.url}/api/index/myCoupon?token=${user.token}`, { form: { page: '1' } })).json()
+  ).data;
   await mine.getByText('立即使用').click();
   await app.waitForScreen('pages/index/index');
   expect(await app.storage('coupon')).toEqual(listed[0]);

@@ -18,7 +18,11 @@ interface Row {
 test.describe('discovery', () => {
   test.beforeEach(async ({ app }) => app.markGuideSeen());
 
-  test('nearest technicians first; like, follow, the full service list and on to booking', async ({ page, app, server }) => {
+  test('nearest technicians first; like, follow, the full service list and on to booking', async ({
+    page,
+    app,
+    server,
+  }) => {
     const post = async <T>(p: string, form: Record<string, string | number> = {}, token = '') => {
       const res = await page.request.post(`${server.url}${p}${token ? `?token=${token}` : ''}`, { form });
       const body = await res.json();
@@ -36,15 +40,29 @@ test.describe('discovery', () => {
     const db = () => new Database(path.join(server.dataDir, 'weiyushu.sqlite'));
 
     // The server lives as long as the worker: start from a customer who likes, follows and verified nothing.
-    let nearest = await post<(Row & { is_like: number })[]>('/api/index/technician', { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 }, userinfo.token);
+    let nearest = await post<(Row & { is_like: number })[]>(
+      '/api/index/technician',
+      { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 },
+      userinfo.token,
+    );
     if (nearest[0].is_like) await post('/api/index/like', { id: nearest[0].user_id }, userinfo.token);
-    const before = await post<{ is_collect: number }>('/api/index/technicianInfo', { page: 1, type: 1, id: nearest[0].user_id }, userinfo.token);
-    if (before.is_collect) await post('/api/user/collect', { page: 1, type: 1, id: nearest[0].user_id }, userinfo.token);
+    const before = await post<{ is_collect: number }>(
+      '/api/index/technicianInfo',
+      { page: 1, type: 1, id: nearest[0].user_id },
+      userinfo.token,
+    );
+    if (before.is_collect)
+      await post('/api/user/collect', { page: 1, type: 1, id: nearest[0].user_id }, userinfo.token);
     const reset = db();
     reset.prepare('update users set real_name = 0 where id = ?').run(userinfo.id);
     reset.close();
-    nearest = await post<(Row & { is_like: number })[]>('/api/index/technician', { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 }, userinfo.token);
-    const follows = (await post<{ collect_technician: number }>('/api/user/info', {}, userinfo.token)).collect_technician;
+    nearest = await post<(Row & { is_like: number })[]>(
+      '/api/index/technician',
+      { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 },
+      userinfo.token,
+    );
+    const follows = (await post<{ collect_technician: number }>('/api/user/info', {}, userinfo.token))
+      .collect_technician;
     await app.open('/pages/index/index');
     const home = app.screen('pages/index/index');
     const cards = home.locator('.hv-technician');
@@ -112,12 +130,18 @@ test.describe('discovery', () => {
     await second.locator('.hv-project__book').click();
     await app.waitForScreen('pages/order/order-affirm');
 
-    const timing = await post<{ starttime: number; endtime: number; time: number; technician_id: number }>('/api/index/serviceInfo', { id: services[1].id });
+    const timing = await post<{ starttime: number; endtime: number; time: number; technician_id: number }>(
+      '/api/index/serviceInfo',
+      { id: services[1].id },
+    );
     const query = new URL(page.url()).hash.split('?')[1];
     expect(query).toBe(
       `rangeStartTime=${timing.starttime}&rangeEndTime=${timing.endtime}&intervalTime=${timing.time}` +
         `&mechanism_id=${nearest[0].mechanism_id ?? ''}&technician_id=${nearest[0].user_id}`,
     );
-    expect(await app.storage<{ id: number }>('selectDatas')).toMatchObject({ id: services[1].id, name: services[1].name });
+    expect(await app.storage<{ id: number }>('selectDatas')).toMatchObject({
+      id: services[1].id,
+      name: services[1].name,
+    });
   });
 });

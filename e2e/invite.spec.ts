@@ -3,7 +3,12 @@ import { newCustomer, startLoggedIn } from './support/customer';
 
 test.beforeEach(async ({ app }) => app.markGuideSeen());
 
-test('a friend registers on the invitation page with the code and is listed under my recommendations', async ({ app, page, request, server }) => {
+test('a friend registers on the invitation page with the code and is listed under my recommendations', async ({
+  app,
+  page,
+  request,
+  server,
+}) => {
   const inviter = await newCustomer(request, server);
 
   await page.goto(`${server.url}/register/reg.html?code=${inviter.invitation_code}`);

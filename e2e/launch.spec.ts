@@ -45,7 +45,7 @@ test.describe('launch flow', () => {
     await expect(app.screen('pages/start/list')).toHaveCount(0);
   });
 
-  test('the dialog\'s agreement links open the agreement over the guide', async ({ page, app }) => {
+  test("the dialog's agreement links open the agreement over the guide", async ({ page, app }) => {
     await app.open();
     await app.waitForScreen('pages/start/list');
     const dialog = page.locator('.hv-protocol');
@@ -67,7 +67,10 @@ test.describe('launch flow', () => {
     await expect(page.locator('.van-overlay')).toBeHidden();
     const pager = app.screen('pages/start/list').locator('.van-swipe');
     await app.swipe(pager, -250);
-    await expect(app.screen('pages/start/list').locator('.van-swipe__track')).toHaveAttribute('style', /translateX\(-375px\)/);
+    await expect(app.screen('pages/start/list').locator('.van-swipe__track')).toHaveAttribute(
+      'style',
+      /translateX\(-375px\)/,
+    );
     await page.waitForTimeout(500);
     // A tap on the second picture does not leave the guide either.
     await pager.click();
@@ -75,10 +78,16 @@ test.describe('launch flow', () => {
     await expect(app.screen('pages/start/list')).toBeVisible();
     expect(await app.storage('launchFlag')).toBeNull();
     await app.swipe(pager, -250);
-    await expect(app.screen('pages/start/list').locator('.van-swipe__track')).toHaveAttribute('style', /translateX\(-750px\)/);
+    await expect(app.screen('pages/start/list').locator('.van-swipe__track')).toHaveAttribute(
+      'style',
+      /translateX\(-750px\)/,
+    );
     // No wrap-around: a further swipe stays on the last picture.
     await app.swipe(pager, -250);
-    await expect(app.screen('pages/start/list').locator('.van-swipe__track')).toHaveAttribute('style', /translateX\(-750px\)/);
+    await expect(app.screen('pages/start/list').locator('.van-swipe__track')).toHaveAttribute(
+      'style',
+      /translateX\(-750px\)/,
+    );
     await pager.click();
     await app.waitForScreen('pages/index/index');
   });
@@ -127,12 +136,15 @@ test.describe('screen stack', () => {
       await page.goto(`/#/${r.path}`);
       await page.reload();
       await app.waitForScreen(r.path);
-      if (!r.ownHeader && r.title) await expect(app.screen(r.path).locator('.x-titlebar .van-nav-bar__title')).toHaveText(r.title);
+      if (!r.ownHeader && r.title)
+        await expect(app.screen(r.path).locator('.x-titlebar .van-nav-bar__title')).toHaveText(r.title);
     }
   });
 
   test('the back key closes a picture preview before it leaves the screen', async ({ page, app, server }) => {
-    const list = await (await fetch(`${server.url}/api/index/technician`, { method: 'POST', body: new URLSearchParams({ page: '1' }) })).json();
+    const list = await (
+      await fetch(`${server.url}/api/index/technician`, { method: 'POST', body: new URLSearchParams({ page: '1' }) })
+    ).json();
     const id = list.data.find((t: { user_id: number }) => t.user_id).user_id;
     await app.open('/pages/index/index');
     await app.waitForScreen('pages/index/index');

@@ -3,7 +3,12 @@ import { newCustomer, startLoggedIn } from './support/customer';
 
 test.use({ geolocation: { latitude: 39.9062, longitude: 116.3912 }, permissions: ['geolocation'] });
 
-test('a publisher without listings sees no notice; publishing checks title, content, place, category and picture in turn', async ({ app, page, request, server }) => {
+test('a publisher without listings sees no notice; publishing checks title, content, place, category and picture in turn', async ({
+  app,
+  page,
+  request,
+  server,
+}) => {
   const user = await newCustomer(request, server);
   await app.markGuideSeen();
   await startLoggedIn(page, user);

@@ -1,7 +1,12 @@
 import { test, expect } from './support/fixtures';
 import { newCustomer, startLoggedIn } from './support/customer';
 
-test('a message sent by the operator is read on its own screen and loses its dot after a pull-down', async ({ app, page, request, server }) => {
+test('a message sent by the operator is read on its own screen and loses its dot after a pull-down', async ({
+  app,
+  page,
+  request,
+  server,
+}) => {
   const user = await newCustomer(request, server);
   const phone = String(user.mobile);
   await server.ops('message', phone, '旧消息', '<p>第一条</p>');

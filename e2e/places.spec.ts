@@ -9,7 +9,8 @@ test.use({ geolocation: { latitude: 39.9062, longitude: 116.3912 }, permissions:
 async function newCustomer(request: APIRequestContext, server: ServerHandle): Promise<Record<string, unknown>> {
   const phone = `158${String(Date.now()).slice(-8)}`;
   const password = 'places-123';
-  const post = async (path: string, form: Record<string, string>) => (await request.post(`${server.url}${path}`, { form })).json();
+  const post = async (path: string, form: Record<string, string>) =>
+    (await request.post(`${server.url}${path}`, { form })).json();
   expect(await post('/api/user/send', { mobile: phone, event: 'register' })).toMatchObject({ code: 1 });
   const code = /验证码：(\d{6})/.exec(await server.ops('sms', phone))![1];
   expect(await post('/api/user/register', { username: phone, password, mobile: '', code })).toMatchObject({ code: 1 });

@@ -14,7 +14,11 @@ interface StoreRow {
 test.describe('stores', () => {
   test.beforeEach(async ({ app }) => app.markGuideSeen());
 
-  test('a store search from the home tab, the store, its follow and all its technicians', async ({ page, app, server }) => {
+  test('a store search from the home tab, the store, its follow and all its technicians', async ({
+    page,
+    app,
+    server,
+  }) => {
     const post = async <T>(p: string, form: Record<string, string | number> = {}, token = '') => {
       const res = await page.request.post(`${server.url}${p}${token ? `?token=${token}` : ''}`, { form });
       const body = await res.json();
@@ -27,11 +31,20 @@ test.describe('stores', () => {
       password: 'demo123456',
     });
     await page.addInitScript((u) => localStorage.setItem('userInfo', JSON.stringify(u)), userinfo);
-    const found = await post<StoreRow[]>('/api/index/mechanism', { page: 1, keyword: '推拿', lat: HERE.latitude, lng: HERE.longitude });
+    const found = await post<StoreRow[]>('/api/index/mechanism', {
+      page: 1,
+      keyword: '推拿',
+      lat: HERE.latitude,
+      lng: HERE.longitude,
+    });
     expect(found.length).toBeGreaterThan(1);
     const store = found[0];
     // The server lives as long as the worker: start from a customer who does not follow the store.
-    const before = await post<{ is_collect: number }>('/api/index/mechanismInfo', { page: 1, type: 0, id: store.user_id }, userinfo.token);
+    const before = await post<{ is_collect: number }>(
+      '/api/index/mechanismInfo',
+      { page: 1, type: 0, id: store.user_id },
+      userinfo.token,
+    );
     if (before.is_collect) await post('/api/user/collect', { page: 1, type: 0, id: store.user_id }, userinfo.token);
 
     await app.open('/pages/index/index');
@@ -51,14 +64,28 @@ test.describe('stores', () => {
     await expect(heart).not.toHaveClass(/sd__heart--on/);
     await heart.click();
     await expect(heart).toHaveClass(/sd__heart--on/);
-    expect((await post<{ is_collect: number }>('/api/index/mechanismInfo', { page: 1, type: 0, id: store.user_id }, userinfo.token)).is_collect).toBe(1);
+    expect(
+      (
+        await post<{ is_collect: number }>(
+          '/api/index/mechanismInfo',
+          { page: 1, type: 0, id: store.user_id },
+          userinfo.token,
+        )
+      ).is_collect,
+    ).toBe(1);
 
     await details.locator('.sd__more').click();
     await app.waitForScreen('pages/store/business_technician');
-    await expect(app.screen('pages/store/business_technician').locator('.hv-technician')).toHaveCount(store.technician_num);
+    await expect(app.screen('pages/store/business_technician').locator('.hv-technician')).toHaveCount(
+      store.technician_num,
+    );
   });
 
-  test('the door-service entry of the home tab leads to the services of one kind, cheapest first', async ({ page, app, server }) => {
+  test('the door-service entry of the home tab leads to the services of one kind, cheapest first', async ({
+    page,
+    app,
+    server,
+  }) => {
     const services = await (
       await page.request.post(`${server.url}/api/index/service`, {
         form: { page: 1, order: 4, ascending_descending: 1, label: '上门SPA', lat: HERE.latitude, lng: HERE.longitude },

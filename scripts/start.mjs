@@ -35,7 +35,11 @@ if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sourceTime) {
 }
 
 const env = { DEMO_DATA: '1', ...process.env };
-const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
+const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 const stop = (sig) => server.kill(sig);
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));

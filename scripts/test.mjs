@@ -9,7 +9,8 @@ import { summarize } from './summarize.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
-const run = (cmd, args, extra = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extra } }).status === 0;
+const run = (cmd, args, extra = {}) =>
+  spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extra } }).status === 0;
 
 if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   if (!run('npm', ['ci', '--no-audit', '--no-fund'])) process.exit(1);
@@ -22,10 +23,20 @@ const checks = [];
 checks.push({ name: 'lint', ok: run('npm', ['run', 'lint']) });
 checks.push({ name: 'type check', ok: run('npm', ['run', 'typecheck']) });
 // The first run keeps the server tests on SQLite, the default database; PostgreSQL has its own run.
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json'], { TEST_DATABASE_URL: '' });
+run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json'], {
+  TEST_DATABASE_URL: '',
+});
 // The server suite once more on PostgreSQL when a database is given.
 if (process.env.TEST_DATABASE_URL) {
-  run('npx', ['vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest-postgres.json']);
+  run('npx', [
+    'vitest',
+    'run',
+    '--project',
+    'server',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=reports/vitest-postgres.json',
+  ]);
 }
 run('npx', ['playwright', 'test']);
 

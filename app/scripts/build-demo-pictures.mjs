@@ -32,11 +32,17 @@ writeFileSync(
     '',
   ].join('\n'),
 );
-console.log(`demo pictures: ${DEMO_PICTURES.length} files, ${Math.round(total / 1024)} KiB, in ${path.relative(appDir, outDir)}`);
+console.log(
+  `demo pictures: ${DEMO_PICTURES.length} files, ${Math.round(total / 1024)} KiB, in ${path.relative(appDir, outDir)}`,
+);
 
 const i = process.argv.indexOf('--sheet');
 if (i > 0) {
   const dir = process.argv[i + 1];
   const files = DEMO_PICTURES.map((p) => path.join(outDir, p.file));
-  for (let k = 0; k * 25 < files.length; k++) contactSheet(files.slice(k * 25, k * 25 + 25), path.join(dir, `demo-pictures-${k + 1}.png`), { cell: 200, cols: 5 });
+  for (let k = 0; k * 25 < files.length; k++)
+    contactSheet(files.slice(k * 25, k * 25 + 25), path.join(dir, `demo-pictures-${k + 1}.png`), {
+      cell: 200,
+      cols: 5,
+    });
 }

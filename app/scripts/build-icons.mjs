@@ -90,7 +90,10 @@ function flatten(contour) {
       for (let k = 1; k <= 8; k++) {
         const t = k / 8;
         let layer = all;
-        while (layer.length > 1) layer = layer.slice(1).map((p, i) => [layer[i][0] + (p[0] - layer[i][0]) * t, layer[i][1] + (p[1] - layer[i][1]) * t]);
+        while (layer.length > 1)
+          layer = layer
+            .slice(1)
+            .map((p, i) => [layer[i][0] + (p[0] - layer[i][0]) * t, layer[i][1] + (p[1] - layer[i][1]) * t]);
         pts.push(layer[0]);
       }
       cur = all[all.length - 1];
@@ -156,7 +159,10 @@ function orientForNonZero(commands) {
     .map((contour, i) => {
       if (flat[i].length < 3) return [];
       const probe = flat[i][0];
-      const depth = flat.reduce((n, other, j) => n + (j !== i && other.length > 2 && contains(other, probe) ? 1 : 0), 0);
+      const depth = flat.reduce(
+        (n, other, j) => n + (j !== i && other.length > 2 && contains(other, probe) ? 1 : 0),
+        0,
+      );
       const clockwise = signedArea(flat[i]) > 0; // y grows downwards on the grid
       const wantClockwise = depth % 2 === 0;
       return clockwise === wantClockwise ? contour : reverseContour(contour);
@@ -177,7 +183,15 @@ function conicToCubics(p0, p1, p2, w, out, depth = 0) {
     return;
   }
   const k = (4 * w) / (3 * (1 + w));
-  out.push(['C', p0[0] + k * (p1[0] - p0[0]), p0[1] + k * (p1[1] - p0[1]), p2[0] + k * (p1[0] - p2[0]), p2[1] + k * (p1[1] - p2[1]), p2[0], p2[1]]);
+  out.push([
+    'C',
+    p0[0] + k * (p1[0] - p0[0]),
+    p0[1] + k * (p1[1] - p0[1]),
+    p2[0] + k * (p1[0] - p2[0]),
+    p2[1] + k * (p1[1] - p2[1]),
+    p2[0],
+    p2[1],
+  ]);
 }
 
 /** Skia path → list of absolute commands (M, L, Q, C, Z) in grid coordinates. */
@@ -246,26 +260,30 @@ export async function buildOutlines({ partial = false } = {}) {
   const missing = table.filter(([name]) => !ART[name]).map(([name]) => name);
   const extra = Object.keys(ART).filter((name) => !names.has(name));
   if ((missing.length && !partial) || extra.length) {
-    throw new Error(`glyph drawings: missing ${missing.join(', ') || '-'}; not in the table ${extra.join(', ') || '-'}`);
+    throw new Error(
+      `glyph drawings: missing ${missing.join(', ') || '-'}; not in the table ${extra.join(', ') || '-'}`,
+    );
   }
   const seen = new Map();
-  const outlines = table.filter(([name]) => ART[name]).map(([name, code]) => {
-    const [title, ops] = ART[name];
-    let sk;
-    try {
-      sk = buildPath(CK, ops.flat(Infinity));
-    } catch (e) {
-      throw new Error(`glyph ${name}: ${e.message}`);
-    }
-    const commands = commandsOf(CK, sk);
-    sk.delete();
-    if (commands.length < 3) throw new Error(`glyph ${name} is empty`);
-    const d = svgPathOf(commands);
-    const hash = createHash('sha1').update(d).digest('hex');
-    if (seen.has(hash)) throw new Error(`glyphs ${seen.get(hash)} and ${name} are drawn the same`);
-    seen.set(hash, name);
-    return { name, code, title, commands, d };
-  });
+  const outlines = table
+    .filter(([name]) => ART[name])
+    .map(([name, code]) => {
+      const [title, ops] = ART[name];
+      let sk;
+      try {
+        sk = buildPath(CK, ops.flat(Infinity));
+      } catch (e) {
+        throw new Error(`glyph ${name}: ${e.message}`);
+      }
+      const commands = commandsOf(CK, sk);
+      sk.delete();
+      if (commands.length < 3) throw new Error(`glyph ${name} is empty`);
+      const d = svgPathOf(commands);
+      const hash = createHash('sha1').update(d).digest('hex');
+      if (seen.has(hash)) throw new Error(`glyphs ${seen.get(hash)} and ${name} are drawn the same`);
+      seen.set(hash, name);
+      return { name, code, title, commands, d };
+    });
   return outlines;
 }
 
@@ -312,7 +330,10 @@ async function buildFont(outlines) {
 function tableChecksum(buf, offset, length) {
   let sum = 0;
   for (let i = 0; i < length; i += 4) {
-    const word = i + 4 <= length ? buf.readUInt32BE(offset + i) : Buffer.concat([buf.subarray(offset + i, offset + length), Buffer.alloc(4)]).readUInt32BE(0);
+    const word =
+      i + 4 <= length
+        ? buf.readUInt32BE(offset + i)
+        : Buffer.concat([buf.subarray(offset + i, offset + length), Buffer.alloc(4)]).readUInt32BE(0);
     sum = (sum + word) >>> 0;
   }
   return sum;
@@ -368,7 +389,10 @@ async function main() {
   if (i > 0) {
     const j = process.argv.indexOf('--only');
     const only = j > 0 ? new Set(process.argv[j + 1].split(',')) : null;
-    await preview(only ? outlines.filter((o) => only.has(o.name)) : outlines, process.argv[i + 1] ?? 'icons-preview.png');
+    await preview(
+      only ? outlines.filter((o) => only.has(o.name)) : outlines,
+      process.argv[i + 1] ?? 'icons-preview.png',
+    );
     return;
   }
   mkdirSync(outDir, { recursive: true });

@@ -19,5 +19,6 @@ const i = process.argv.indexOf('--sheet');
 if (i > 0) {
   const dir = process.argv[i + 1];
   const files = PICTURES.map((p) => path.join(outDir, p.file));
-  for (let k = 0; k * 20 < files.length; k++) contactSheet(files.slice(k * 20, k * 20 + 20), path.join(dir, `app-pictures-${k + 1}.png`));
+  for (let k = 0; k * 20 < files.length; k++)
+    contactSheet(files.slice(k * 20, k * 20 + 20), path.join(dir, `app-pictures-${k + 1}.png`));
 }

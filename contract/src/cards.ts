@@ -14,7 +14,10 @@ export const CARD_NUMBER_LENGTHS = [16, 17, 19] as const;
 /** A card id: a positive whole number within the id column's range; anything else is no card. */
 export const CARD_ID_MAX = 2147483647;
 const NO_CARD = '银行卡不存在';
-const cardId = z.preprocess(blankToUndefined, z.coerce.number({ message: NO_CARD }).int(NO_CARD).positive(NO_CARD).max(CARD_ID_MAX, NO_CARD));
+const cardId = z.preprocess(
+  blankToUndefined,
+  z.coerce.number({ message: NO_CARD }).int(NO_CARD).positive(NO_CARD).max(CARD_ID_MAX, NO_CARD),
+);
 
 /** One bank card of the caller, for withdrawals. */
 export const BankCardRecord = z.looseObject({
@@ -46,7 +49,13 @@ const cardFields = {
       .trim()
       .refine((v) => (CARD_NUMBER_LENGTHS as readonly number[]).includes(v.length), '请输入正确银行卡号'),
   ),
-  bank_type: text(z.string().trim().min(1, '请输入正确的开户银行').max(CARD_LIMITS.bank_type, `开户银行不能超过${CARD_LIMITS.bank_type}个字`)),
+  bank_type: text(
+    z
+      .string()
+      .trim()
+      .min(1, '请输入正确的开户银行')
+      .max(CARD_LIMITS.bank_type, `开户银行不能超过${CARD_LIMITS.bank_type}个字`),
+  ),
 };
 
 /** The caller's cards, newest first; no paging. */

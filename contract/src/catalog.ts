@@ -18,7 +18,12 @@ const id = (message: string) => field.int(message).pipe(z.number().min(-ID_MAX, 
 const optId = () =>
   z.preprocess(
     blankToUndefined,
-    z.coerce.number({ message: '参数不正确' }).int('参数不正确').min(-ID_MAX, '参数不正确').max(ID_MAX, '参数不正确').optional(),
+    z.coerce
+      .number({ message: '参数不正确' })
+      .int('参数不正确')
+      .min(-ID_MAX, '参数不正确')
+      .max(ID_MAX, '参数不正确')
+      .optional(),
   );
 const flag = z.union([z.literal(0), z.literal(1)]);
 
@@ -178,7 +183,13 @@ export const collect = defineCall({
 export const technicianInfo = defineCall({
   path: '/api/index/technicianInfo',
   auth: 'optional',
-  body: z.object({ page: field.page(), type: field.optInt(), id: id('技师不存在'), lat: field.lat(), lng: field.lng() }),
+  body: z.object({
+    page: field.page(),
+    type: field.optInt(),
+    id: id('技师不存在'),
+    lat: field.lat(),
+    lng: field.lng(),
+  }),
   data: TechnicianRecord,
 });
 

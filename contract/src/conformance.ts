@@ -27,7 +27,11 @@ function join(base: string, path: string): string {
  * envelope; a reply with code 1 carries `data` of the contract's shape; a call that needs a login
  * answers 401 without a token. Uploads are not replayed.
  */
-export async function checkBackend(baseUrl: string, calls: Record<string, CallDef>, opts: ConformanceOptions = {}): Promise<ConformanceResult[]> {
+export async function checkBackend(
+  baseUrl: string,
+  calls: Record<string, CallDef>,
+  opts: ConformanceOptions = {},
+): Promise<ConformanceResult[]> {
   const f = opts.fetch ?? fetch;
   const out: ConformanceResult[] = [];
   for (const [path, call] of Object.entries(calls)) {
@@ -38,7 +42,11 @@ export async function checkBackend(baseUrl: string, calls: Record<string, CallDe
       const init: RequestInit =
         call.method === 'get'
           ? { method: 'GET' }
-          : { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(sample).toString() };
+          : {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              body: new URLSearchParams(sample).toString(),
+            };
       const res = await f(url, init);
       return EnvelopeShape.safeParse(JSON.parse(await res.text()));
     };
@@ -67,7 +75,14 @@ export async function checkBackend(baseUrl: string, calls: Record<string, CallDe
       out.push(
         data.success
           ? { path, ok: true, note: 'data matches the contract' }
-          : { path, ok: false, note: `data does not match: ${data.error.issues.slice(0, 3).map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}` },
+          : {
+              path,
+              ok: false,
+              note: `data does not match: ${data.error.issues
+                .slice(0, 3)
+                .map((i) => `${i.path.join('.')}: ${i.message}`)
+                .join('; ')}`,
+            },
       );
     } catch (err) {
       out.push({ path, ok: false, note: `no usable reply: ${(err as Error).message}` });

@@ -58,13 +58,22 @@ export const field = {
   text: (max = 255) => z.string().trim().max(max, `内容不能超过${max}个字符`),
   /** Free text that may be missing (missing gives ""). */
   optText: (max = 255) =>
-    z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(max, `内容不能超过${max}个字符`)),
+    z.preprocess(
+      (v) => (v === undefined || v === null ? '' : v),
+      z.string().trim().max(max, `内容不能超过${max}个字符`),
+    ),
   /** A whole number, required. */
   int: (message = '参数不正确') =>
-    z.preprocess(blankToUndefined, z.coerce.number({ message }).int({ message }).min(INT_MIN, message).max(INT_MAX, message)),
+    z.preprocess(
+      blankToUndefined,
+      z.coerce.number({ message }).int({ message }).min(INT_MIN, message).max(INT_MAX, message),
+    ),
   /** A whole number that may be missing or empty. */
   optInt: (message = '参数不正确') =>
-    z.preprocess(blankToUndefined, z.coerce.number({ message }).int({ message }).min(INT_MIN, message).max(INT_MAX, message).optional()),
+    z.preprocess(
+      blankToUndefined,
+      z.coerce.number({ message }).int({ message }).min(INT_MIN, message).max(INT_MAX, message).optional(),
+    ),
   /** A decimal number that may be missing or empty. */
   optNum: () => z.preprocess(blankToUndefined, z.coerce.number().finite().optional()),
   /** Page number, from 1; missing or empty means 1. */

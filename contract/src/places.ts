@@ -21,7 +21,10 @@ const addressId = z.coerce
 
 /** A coordinate that must be there and in range. */
 const coordinate = (min: number, max: number) =>
-  z.preprocess(blankToUndefined, z.coerce.number({ message: '经纬度未选择' }).min(min, '经纬度不正确').max(max, '经纬度不正确'));
+  z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ message: '经纬度未选择' }).min(min, '经纬度不正确').max(max, '经纬度不正确'),
+  );
 
 /** One address of the caller's address book. */
 export const AddressRecord = z.looseObject({
@@ -61,12 +64,20 @@ export const addAddress = defineCall({
   auth: 'required',
   body: z.object({
     id: z.preprocess(blankToUndefined, addressId.optional()),
-    name: text(z.string().trim().min(1, '姓名不正确').max(ADDRESS_LIMITS.name, `姓名不能超过${ADDRESS_LIMITS.name}个字`)),
+    name: text(
+      z.string().trim().min(1, '姓名不正确').max(ADDRESS_LIMITS.name, `姓名不能超过${ADDRESS_LIMITS.name}个字`),
+    ),
     phone: text(z.string().trim().length(11, '手机号不正确')),
     province: text(z.string().trim().min(1, '区域未选择').max(ADDRESS_LIMITS.region, '区域不正确')),
     city: text(z.string().trim().max(ADDRESS_LIMITS.region, '区域不正确')),
     district: text(z.string().trim().max(ADDRESS_LIMITS.region, '区域不正确')),
-    address: text(z.string().trim().min(1, '地址填写不正确').max(ADDRESS_LIMITS.address, `地址不能超过${ADDRESS_LIMITS.address}个字`)),
+    address: text(
+      z
+        .string()
+        .trim()
+        .min(1, '地址填写不正确')
+        .max(ADDRESS_LIMITS.address, `地址不能超过${ADDRESS_LIMITS.address}个字`),
+    ),
     addresses: field.optText(ADDRESS_LIMITS.part),
     addressed: field.optText(ADDRESS_LIMITS.part),
     lat: coordinate(-90, 90),

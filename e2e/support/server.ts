@@ -62,7 +62,11 @@ async function startOnce(port: number, extraEnv: Record<string, string>): Promis
     ...extraEnv,
   };
   const tsx = path.resolve('node_modules/.bin/tsx');
-  const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], { env, cwd: path.resolve('.'), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], {
+    env,
+    cwd: path.resolve('.'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   let running = false;
   // A server error is shown beside the test that caused it (the test alone would only see a toast).

@@ -68,7 +68,8 @@ function envBool(name: string, fallback: boolean): boolean {
 /** One of a fixed set of values (the first is the default); anything else is a mistake worth stopping for. */
 function envChoice<T extends string>(name: string, choices: readonly [T, ...T[]]): T {
   const v = env(name, choices[0]);
-  if (!(choices as readonly string[]).includes(v)) throw new Error(`setting ${name} must be one of: ${choices.join(', ')}`);
+  if (!(choices as readonly string[]).includes(v))
+    throw new Error(`setting ${name} must be one of: ${choices.join(', ')}`);
   return v as T;
 }
 

@@ -11,12 +11,20 @@ afterAll(() => t.close());
 beforeEach(() => freezeClock());
 afterEach(() => resetClock());
 
-const send = (mobile: string, event: 'register' | 'resetpwd' = 'register') => t.post('/api/user/send', { mobile, event });
-const register = (phone: string, code: string) => t.post('/api/user/register', { username: phone, password: '123456', mobile: '', code, invitation_code: '' });
-const reset = (phone: string, captcha: string, newpassword = 'abcdef') => t.post('/api/user/resetpwd', { username: '', mobile: phone, newpassword, captcha });
+const send = (mobile: string, event: 'register' | 'resetpwd' = 'register') =>
+  t.post('/api/user/send', { mobile, event });
+const register = (phone: string, code: string) =>
+  t.post('/api/user/register', { username: phone, password: '123456', mobile: '', code, invitation_code: '' });
+const reset = (phone: string, captcha: string, newpassword = 'abcdef') =>
+  t.post('/api/user/resetpwd', { username: '', mobile: phone, newpassword, captcha });
 
 async function inbox(phone: string): Promise<string[]> {
-  const rows = await t.db.selectFrom('sms_outbox').select('content').where('mobile', '=', phone).orderBy('id', 'desc').execute();
+  const rows = await t.db
+    .selectFrom('sms_outbox')
+    .select('content')
+    .where('mobile', '=', phone)
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((r) => /(\d{6})/.exec(r.content)![1]);
 }
 const lastCode = async (phone: string) => (await inbox(phone))[0];
@@ -30,7 +38,11 @@ describe('codes', () => {
     const codes = await Promise.all(phones.map(lastCode));
     for (const c of codes) expect(c).toMatch(/^\d{6}$/);
     expect(new Set(codes).size).toBe(3);
-    const rows = await t.db.selectFrom('sms_codes').select(['mobile', 'purpose', 'code_hash']).where('mobile', 'in', phones).execute();
+    const rows = await t.db
+      .selectFrom('sms_codes')
+      .select(['mobile', 'purpose', 'code_hash'])
+      .where('mobile', 'in', phones)
+      .execute();
     for (const r of rows) {
       const code = codes[phones.indexOf(r.mobile)];
       expect(r.code_hash).not.toContain(code);
@@ -71,7 +83,8 @@ describe('codes', () => {
     const dead = newPhone();
     await send(dead);
     const code = await lastCode(dead);
-    for (let i = 1; i <= 5; i++) expect(await register(dead, wrong(code, i))).toMatchObject({ code: 0, msg: '验证码不正确' });
+    for (let i = 1; i <= 5; i++)
+      expect(await register(dead, wrong(code, i))).toMatchObject({ code: 0, msg: '验证码不正确' });
     expect(await register(dead, code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
 
     const alive = newPhone();

@@ -36,7 +36,10 @@ describe('password hashes', () => {
   it.each([
     ['a foreign string', 'test-only-not-a-hash'],
     ['the locked mark', '!'],
-    ['an absurd cost', '$scrypt$ln=30,r=8,p=1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    [
+      'an absurd cost',
+      '$scrypt$ln=30,r=8,p=1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+    ],
     ['a cut hash', '$scrypt$ln=10,r=8,p=1$AAAA'],
   ])('a malformed stored value (%s) matches nothing', async (_n, stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false);
@@ -76,7 +79,11 @@ describe('Aliyun SMS', () => {
 
   it('sends a signed SendSms request with the template of the purpose and the code as its parameter', async () => {
     const fetchImpl = vi.fn(async () => new Response(JSON.stringify({ Code: 'OK', Message: 'OK' })));
-    const p = new AliyunSmsProvider(cfg, fetchImpl as unknown as typeof fetch, () => new Date('2026-12-24T08:09:10.123Z'));
+    const p = new AliyunSmsProvider(
+      cfg,
+      fetchImpl as unknown as typeof fetch,
+      () => new Date('2026-12-24T08:09:10.123Z'),
+    );
     await p.send({ mobile: '13912345678', purpose: 'resetpwd', code: '042137', text: 'ignored' });
     const [url, init] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit];
     const u = new URL(url);
@@ -104,12 +111,18 @@ describe('Aliyun SMS', () => {
   });
 
   it.each([
-    ['a refusal by the vendor', async () => new Response(JSON.stringify({ Code: 'isv.BUSINESS_LIMIT_CONTROL' }), { status: 200 }), 'isv.BUSINESS_LIMIT_CONTROL'],
+    [
+      'a refusal by the vendor',
+      async () => new Response(JSON.stringify({ Code: 'isv.BUSINESS_LIMIT_CONTROL' }), { status: 200 }),
+      'isv.BUSINESS_LIMIT_CONTROL',
+    ],
     ['an HTTP error without a body', async () => new Response('bad gateway', { status: 502 }), 'http-502'],
     ['no connection', async () => Promise.reject(new TypeError('fetch failed')), 'unreachable'],
   ])('reports %s as an SmsError with a reason safe to log', async (_n, impl, reason) => {
     const p = new AliyunSmsProvider(cfg, vi.fn(impl) as unknown as typeof fetch);
-    const err = await p.send({ mobile: '13912345678', purpose: 'register', code: '111111', text: '' }).catch((e: unknown) => e);
+    const err = await p
+      .send({ mobile: '13912345678', purpose: 'register', code: '111111', text: '' })
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SmsError);
     expect((err as SmsError).reason).toBe(reason);
     expect(String((err as Error).message)).not.toMatch(/13912345678|111111|very-secret/);
@@ -118,7 +131,9 @@ describe('Aliyun SMS', () => {
   it('refuses to send without its settings', async () => {
     const fetchImpl = vi.fn();
     const p = new AliyunSmsProvider({ ...cfg, templateRegister: '' }, fetchImpl as unknown as typeof fetch);
-    await expect(p.send({ mobile: '13912345678', purpose: 'register', code: '1', text: '' })).rejects.toMatchObject({ reason: 'not-configured' });
+    await expect(p.send({ mobile: '13912345678', purpose: 'register', code: '1', text: '' })).rejects.toMatchObject({
+      reason: 'not-configured',
+    });
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 });
@@ -136,7 +151,11 @@ describe('ops sms', () => {
       vi.spyOn(console, 'log').mockImplementation((s: string) => void lines.push(s));
       await accountCommands.sms.run(t.db, [phone], t.settings);
       expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d  ${phone}  【蔚予舒】您正在注册蔚予舒账号，验证码：\\d{6}，10分钟内有效。`));
+      expect(lines[0]).toMatch(
+        new RegExp(
+          `^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d  ${phone}  【蔚予舒】您正在注册蔚予舒账号，验证码：\\d{6}，10分钟内有效。`,
+        ),
+      );
       lines.length = 0;
       await accountCommands.sms.run(t.db, ['13000000000'], t.settings);
       expect(lines).toEqual(['no messages for 13000000000']);

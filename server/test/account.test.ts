@@ -18,13 +18,24 @@ afterEach(() => resetClock());
 
 /** The code of the newest text message a phone received. */
 async function lastCode(phone: string): Promise<string> {
-  const row = await t.db.selectFrom('sms_outbox').select('content').where('mobile', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('sms_outbox')
+    .select('content')
+    .where('mobile', '=', phone)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return /(\d{6})/.exec(row.content)![1];
 }
 
 async function registerUser(phone: string, password: string, invitation = ''): Promise<void> {
   expect((await t.post('/api/user/send', { mobile: phone, event: 'register' })).code).toBe(1);
-  const res = await t.post('/api/user/register', { username: phone, password, mobile: '', code: await lastCode(phone), invitation_code: invitation });
+  const res = await t.post('/api/user/register', {
+    username: phone,
+    password,
+    mobile: '',
+    code: await lastCode(phone),
+    invitation_code: invitation,
+  });
   expect(res).toMatchObject({ code: 1, data: null });
 }
 
@@ -57,14 +68,26 @@ describe('register → login → refresh → reset', () => {
     const invited = await t.post('/api/user/invitationRecord', {}, inviter.token);
     expect(invited.code).toBe(1);
     expect(invited.data).toHaveLength(1);
-    expect(InvitedUser.strict().parse(invited.data[0])).toMatchObject({ id: row.id, nickname: row.nickname, createtime: row.createtime });
+    expect(InvitedUser.strict().parse(invited.data[0])).toMatchObject({
+      id: row.id,
+      nickname: row.nickname,
+      createtime: row.createtime,
+    });
 
     // Every login gives a new token; both stay valid; the record is the user record with the token.
     const login1 = await t.post('/api/user/login', { account: phone, username: phone, password: 'secret123' });
     const login2 = await t.post('/api/user/login', { account: phone, username: phone, password: 'secret123' });
     expect(login1).toMatchObject({ code: 1, msg: '登录成功' });
     const rec = UserRecord.parse(login1.data.userinfo);
-    expect(rec).toMatchObject({ mobile: phone, vip: 0, identity: 0, coupon: 0, collect_technician: 0, collect_mechanism: 0, money: '0.00' });
+    expect(rec).toMatchObject({
+      mobile: phone,
+      vip: 0,
+      identity: 0,
+      coupon: 0,
+      collect_technician: 0,
+      collect_mechanism: 0,
+      money: '0.00',
+    });
     expect(Object.keys(login1.data.userinfo)).not.toEqual(expect.arrayContaining(['password', 'password_hash']));
     expect(login2.data.userinfo.token).not.toBe(rec.token);
 
@@ -76,7 +99,12 @@ describe('register → login → refresh → reset', () => {
     // A forgotten password reset with a code sets the new password and ends every session.
     shiftClock(61);
     expect((await t.post('/api/user/send', { mobile: phone, event: 'resetpwd' })).code).toBe(1);
-    const reset = await t.post('/api/user/resetpwd', { username: '', newpassword: 'newsecret9', mobile: phone, captcha: await lastCode(phone) });
+    const reset = await t.post('/api/user/resetpwd', {
+      username: '',
+      newpassword: 'newsecret9',
+      mobile: phone,
+      captcha: await lastCode(phone),
+    });
     expect(reset.code).toBe(1);
     expect((await t.post('/api/user/info', {}, rec.token)).code).toBe(401);
     expect((await t.post('/api/user/info', {}, login2.data.userinfo.token)).code).toBe(401);
@@ -92,11 +120,20 @@ describe('register → login → refresh → reset', () => {
     await t.post('/api/user/send', { mobile: phone, event: 'resetpwd' });
     const code = await lastCode(phone);
     // Two different phones in one request are refused before the code is tried.
-    expect(await t.post('/api/user/resetpwd', { username: newPhone(), newpassword: 'second-pass', mobile: phone, captcha: code })).toMatchObject({
+    expect(
+      await t.post('/api/user/resetpwd', {
+        username: newPhone(),
+        newpassword: 'second-pass',
+        mobile: phone,
+        captcha: code,
+      }),
+    ).toMatchObject({
       code: 0,
       msg: '手机号不正确',
     });
-    expect(await t.post('/api/user/resetpwd', { username: phone, newpassword: 'second-pass', mobile: phone, captcha: code })).toMatchObject({
+    expect(
+      await t.post('/api/user/resetpwd', { username: phone, newpassword: 'second-pass', mobile: phone, captcha: code }),
+    ).toMatchObject({
       code: 1,
       msg: '密码修改成功',
     });
@@ -114,7 +151,9 @@ describe('refusals', () => {
     const unknown = await t.post('/api/user/login', { account: newPhone(), password: 'right-pass' });
     expect(wrong).toEqual({ code: 0, msg: '手机号或密码错误', data: null });
     expect(unknown).toEqual(wrong);
-    expect(await t.post('/api/user/login', { account: '1380000000', password: 'right-pass' })).toMatchObject({ msg: '手机号不正确' });
+    expect(await t.post('/api/user/login', { account: '1380000000', password: 'right-pass' })).toMatchObject({
+      msg: '手机号不正确',
+    });
     expect(await t.post('/api/user/login', { account: phone, password: '' })).toMatchObject({ msg: '请输入密码' });
   });
 
@@ -126,7 +165,14 @@ describe('refusals', () => {
     ['empty code', { code: '' }, '验证码不正确'],
     ['recommender code too long to be one', { invitation_code: 'A'.repeat(17) }, '推荐码不存在，请核对后重新填写'],
   ])('registration checks its fields: %s', async (_n, change, msg) => {
-    const body = { username: newPhone(), password: '123456', mobile: '', code: '123456', invitation_code: '', ...change };
+    const body = {
+      username: newPhone(),
+      password: '123456',
+      mobile: '',
+      code: '123456',
+      invitation_code: '',
+      ...change,
+    };
     expect(await t.post('/api/user/register', body)).toEqual({ code: 0, msg, data: null });
   });
 
@@ -134,30 +180,66 @@ describe('refusals', () => {
     const phone = newPhone();
     await t.post('/api/user/send', { mobile: phone, event: 'register' });
     const code = await lastCode(phone);
-    const bad = await t.post('/api/user/register', { username: phone, password: '123456', mobile: '', code, invitation_code: 'NOSUCH' });
+    const bad = await t.post('/api/user/register', {
+      username: phone,
+      password: '123456',
+      mobile: '',
+      code,
+      invitation_code: 'NOSUCH',
+    });
     expect(bad).toEqual({ code: 0, msg: '推荐码不存在，请核对后重新填写', data: null });
     expect(await t.db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirst()).toBeUndefined();
-    const good = await t.post('/api/user/register', { username: phone, password: '123456', mobile: '', code, invitation_code: '' });
+    const good = await t.post('/api/user/register', {
+      username: phone,
+      password: '123456',
+      mobile: '',
+      code,
+      invitation_code: '',
+    });
     expect(good.code).toBe(1);
-    const row = await t.db.selectFrom('users').select('inviter_id').where('mobile', '=', phone).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('mobile', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(row.inviter_id).toBeNull();
   });
 
   it('a registered phone cannot register again; an unknown phone cannot reset', async () => {
     const known = await t.makeUser();
-    expect(await t.post('/api/user/send', { mobile: known.mobile, event: 'register' })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
-    expect(await t.post('/api/user/register', { username: known.mobile, password: '123456', mobile: '', code: '123456', invitation_code: '' })).toMatchObject({
+    expect(await t.post('/api/user/send', { mobile: known.mobile, event: 'register' })).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册，请直接登录',
+    });
+    expect(
+      await t.post('/api/user/register', {
+        username: known.mobile,
+        password: '123456',
+        mobile: '',
+        code: '123456',
+        invitation_code: '',
+      }),
+    ).toMatchObject({
       code: 0,
       msg: '该手机号已注册，请直接登录',
     });
     const stranger = newPhone();
-    expect(await t.post('/api/user/send', { mobile: stranger, event: 'resetpwd' })).toMatchObject({ code: 0, msg: '该手机号未注册' });
-    expect(await t.post('/api/user/resetpwd', { username: '', newpassword: '123456', mobile: stranger, captcha: '123456' })).toMatchObject({
+    expect(await t.post('/api/user/send', { mobile: stranger, event: 'resetpwd' })).toMatchObject({
+      code: 0,
+      msg: '该手机号未注册',
+    });
+    expect(
+      await t.post('/api/user/resetpwd', { username: '', newpassword: '123456', mobile: stranger, captcha: '123456' }),
+    ).toMatchObject({
       code: 0,
       msg: '该手机号未注册',
     });
     // Nothing was sent for either.
-    const sent = await t.db.selectFrom('sms_outbox').select('id').where('mobile', 'in', [known.mobile, stranger]).execute();
+    const sent = await t.db
+      .selectFrom('sms_outbox')
+      .select('id')
+      .where('mobile', 'in', [known.mobile, stranger])
+      .execute();
     expect(sent).toEqual([]);
   });
 
@@ -202,7 +284,10 @@ describe('profile', () => {
     const served = await t.app.inject({ method: 'GET', url: up.data });
     expect(served.statusCode).toBe(200);
 
-    const notPicture = await t.upload('/api/user/profile', Buffer.from('<script>x</script>'), { token: u.token, filename: 'a.png' });
+    const notPicture = await t.upload('/api/user/profile', Buffer.from('<script>x</script>'), {
+      token: u.token,
+      filename: 'a.png',
+    });
     expect(notPicture.code).toBe(0);
     expect((await t.post('/api/user/info', {}, u.token)).data.avatar).toBe(up.data);
     expect((await t.upload('/api/user/profile', TINY_PNG)).code).toBe(401);
@@ -212,8 +297,12 @@ describe('profile', () => {
 describe('feedback, help and invitations', () => {
   it('keeps feedback and complaints, from users and guests', async () => {
     const u = await t.makeUser();
-    expect(await t.post('/api/common/feedBack', { phone: '13912345678', message: '技师很专业', type: 1 }, u.token)).toMatchObject({ code: 1 });
-    expect((await t.post('/api/common/feedBack', { phone: '13912345678', message: '迟到了半小时', type: 0 })).code).toBe(1);
+    expect(
+      await t.post('/api/common/feedBack', { phone: '13912345678', message: '技师很专业', type: 1 }, u.token),
+    ).toMatchObject({ code: 1 });
+    expect(
+      (await t.post('/api/common/feedBack', { phone: '13912345678', message: '迟到了半小时', type: 0 })).code,
+    ).toBe(1);
     expect((await t.post('/api/common/feedBack', { phone: '13912345678', message: '没有类型' })).code).toBe(1);
     const rows = await t.db.selectFrom('feedbacks').select(['user_id', 'message', 'type']).orderBy('id').execute();
     expect(rows.slice(-3)).toEqual([
@@ -221,8 +310,12 @@ describe('feedback, help and invitations', () => {
       { user_id: null, message: '迟到了半小时', type: 0 },
       { user_id: null, message: '没有类型', type: 1 },
     ]);
-    expect(await t.post('/api/common/feedBack', { phone: '1391234567', message: '' })).toMatchObject({ msg: '手机号不正确' });
-    expect(await t.post('/api/common/feedBack', { phone: '13912345678', message: '   ' })).toMatchObject({ msg: '内容未填写' });
+    expect(await t.post('/api/common/feedBack', { phone: '1391234567', message: '' })).toMatchObject({
+      msg: '手机号不正确',
+    });
+    expect(await t.post('/api/common/feedBack', { phone: '13912345678', message: '   ' })).toMatchObject({
+      msg: '内容未填写',
+    });
     expect((await t.post('/api/common/feedBack', { phone: '13912345678', message: 'x', type: 3 })).code).toBe(0);
   });
 
@@ -230,7 +323,10 @@ describe('feedback, help and invitations', () => {
     const first = await t.post('/api/index/help');
     expect(first.code).toBe(1);
     expect(first.data.value).toContain('<h3>帮助文档</h3>');
-    await t.db.insertInto('config_entries').values({ key: 'help', introduction: '帮助', content: '<p>自定义帮助</p>' }).execute();
+    await t.db
+      .insertInto('config_entries')
+      .values({ key: 'help', introduction: '帮助', content: '<p>自定义帮助</p>' })
+      .execute();
     expect((await t.post('/api/index/help')).data).toEqual({ value: '<p>自定义帮助</p>' });
     await t.db.deleteFrom('config_entries').where('key', '=', 'help').execute();
   });
@@ -266,7 +362,13 @@ describe('secrets', () => {
     };
     await post('/api/user/send', { mobile: phone, event: 'register' });
     const code1 = await lastCode(phone);
-    await post('/api/user/register', { username: phone, password, mobile: '', code: '000000' === code1 ? '111111' : '000000', invitation_code: '' });
+    await post('/api/user/register', {
+      username: phone,
+      password,
+      mobile: '',
+      code: '000000' === code1 ? '111111' : '000000',
+      invitation_code: '',
+    });
     await post('/api/user/register', { username: phone, password, mobile: '', code: code1, invitation_code: '' });
     const login = await post('/api/user/login', { account: phone, username: phone, password });
     await post('/api/user/login', { account: phone, password: `${password}!` });
@@ -276,11 +378,23 @@ describe('secrets', () => {
     const code2 = await lastCode(phone);
     await post('/api/user/resetpwd', { username: phone, newpassword: `${password}2`, mobile: phone, captcha: code2 });
 
-    const user = await t.db.selectFrom('users').select('password_hash').where('mobile', '=', phone).executeTakeFirstOrThrow();
+    const user = await t.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('mobile', '=', phone)
+      .executeTakeFirstOrThrow();
     const codeRows = await t.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', phone).execute();
     // Codes are stored only as HMACs.
     expect(JSON.stringify(codeRows)).not.toContain(code1);
-    const secrets = [password, `${password}2`, code1, code2, user.password_hash, user.password_hash.split('$').pop()!, ...codeRows.map((r) => r.code_hash)];
+    const secrets = [
+      password,
+      `${password}2`,
+      code1,
+      code2,
+      user.password_hash,
+      user.password_hash.split('$').pop()!,
+      ...codeRows.map((r) => r.code_hash),
+    ];
     expect(t.logs.length).toBeGreaterThan(0);
     for (const text of [...replies, ...t.logs]) {
       for (const s of secrets) expect(text).not.toContain(s);
@@ -289,12 +403,27 @@ describe('secrets', () => {
 
   it('a failed delivery is logged by reason only, and takes the reservation back', async () => {
     const f = await makeTestApp({
-      settings: { ...FAST, smsProvider: 'aliyun', aliyunSms: { endpoint: 'http://127.0.0.1:9', accessKeyId: 'AKID', accessKeySecret: 'topsecret', signName: '蔚予舒', templateRegister: 'SMS_1', templateResetpwd: 'SMS_2' } },
+      settings: {
+        ...FAST,
+        smsProvider: 'aliyun',
+        aliyunSms: {
+          endpoint: 'http://127.0.0.1:9',
+          accessKeyId: 'AKID',
+          accessKeySecret: 'topsecret',
+          signName: '蔚予舒',
+          templateRegister: 'SMS_1',
+          templateResetpwd: 'SMS_2',
+        },
+      },
       captureLogs: true,
     });
     try {
       const phone = newPhone();
-      expect(await f.post('/api/user/send', { mobile: phone, event: 'register' })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试', data: null });
+      expect(await f.post('/api/user/send', { mobile: phone, event: 'register' })).toEqual({
+        code: 0,
+        msg: '短信发送失败，请稍后再试',
+        data: null,
+      });
       expect(await f.db.selectFrom('sms_codes').select('id').where('mobile', '=', phone).execute()).toEqual([]);
       const line = f.logs.find((l) => l.includes('text message not delivered'));
       expect(line).toContain('"reason":"unreachable"');
@@ -303,7 +432,9 @@ describe('secrets', () => {
         expect(l).not.toContain('topsecret');
       }
       // The next try is not held back by the 60-second rule.
-      expect((await f.post('/api/user/send', { mobile: phone, event: 'register' })).msg).toBe('短信发送失败，请稍后再试');
+      expect((await f.post('/api/user/send', { mobile: phone, event: 'register' })).msg).toBe(
+        '短信发送失败，请稍后再试',
+      );
     } finally {
       await f.close();
     }
@@ -312,9 +443,16 @@ describe('secrets', () => {
 
 describe('demo data', () => {
   it('seeds a customer who can log in with the settings’ phone and password, with two invitees', async () => {
-    const d = await makeTestApp({ demo: true, settings: { ...FAST, demoPhone: '13100000001', demoPassword: 'try-me-123' } });
+    const d = await makeTestApp({
+      demo: true,
+      settings: { ...FAST, demoPhone: '13100000001', demoPassword: 'try-me-123' },
+    });
     try {
-      const login = await d.post('/api/user/login', { account: '13100000001', username: '13100000001', password: 'try-me-123' });
+      const login = await d.post('/api/user/login', {
+        account: '13100000001',
+        username: '13100000001',
+        password: 'try-me-123',
+      });
       expect(login.code).toBe(1);
       expect(login.data.userinfo.nickname).toBe('蔚予舒体验用户');
       const invited = await d.post('/api/user/invitationRecord', {}, login.data.userinfo.token);

@@ -4,7 +4,8 @@ import { boundingBox, distanceKm, nearestPage, type Box, type Candidate } from '
 /** Points in memory, recording every box read. */
 function source(points: Candidate[]) {
   const boxes: Box[] = [];
-  const inside = (b: Box) => points.filter((p) => p.lat >= b.minLat && p.lat <= b.maxLat && p.lng >= b.minLng && p.lng <= b.maxLng);
+  const inside = (b: Box) =>
+    points.filter((p) => p.lat >= b.minLat && p.lat <= b.maxLat && p.lng >= b.minLng && p.lng <= b.maxLng);
   return {
     boxes,
     fetched: [] as number[],
@@ -23,13 +24,19 @@ function source(points: Candidate[]) {
 describe('nearest page', () => {
   const centre = { lat: 31.23, lng: 121.47 };
   let seed = 11;
-  const r = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const r = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   // A dense city around the centre and a few thousand points spread over the country.
   const points: Candidate[] = [
-    ...Array.from({ length: 200 }, (_, i) => ({ id: i + 1, lat: centre.lat + (r() - 0.5) * 0.2, lng: centre.lng + (r() - 0.5) * 0.2 })),
+    ...Array.from({ length: 200 }, (_, i) => ({
+      id: i + 1,
+      lat: centre.lat + (r() - 0.5) * 0.2,
+      lng: centre.lng + (r() - 0.5) * 0.2,
+    })),
     ...Array.from({ length: 3000 }, (_, i) => ({ id: 1000 + i, lat: 20 + r() * 20, lng: 100 + r() * 25 })),
   ];
-  const sorted = points.map((p) => ({ id: p.id, km: distanceKm(centre, p) })).sort((a, b) => a.km - b.km || a.id - b.id);
+  const sorted = points
+    .map((p) => ({ id: p.id, km: distanceKm(centre, p) }))
+    .sort((a, b) => a.km - b.km || a.id - b.id);
 
   it('gives exactly the rows of a full sort, page by page', async () => {
     for (const page of [1, 2, 7, 30, 400]) {
@@ -47,7 +54,10 @@ describe('nearest page', () => {
   });
 
   it('widens to the whole earth when fewer rows exist than the page needs', async () => {
-    const few = [{ id: 1, lat: -33.9, lng: 151.2 }, { id: 2, lat: 51.5, lng: -0.1 }];
+    const few = [
+      { id: 1, lat: -33.9, lng: 151.2 },
+      { id: 2, lat: 51.5, lng: -0.1 },
+    ];
     const got = await nearestPage(centre, source(few), 0, 9);
     expect(got.map((g) => g.id)).toEqual([1, 2]);
     expect(await nearestPage(centre, source([]), 0, 9)).toEqual([]);

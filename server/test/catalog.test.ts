@@ -52,12 +52,22 @@ async function addStore(name: string): Promise<number> {
   await t.db.updateTable('users').set({ identity: 2 }).where('id', '=', id).execute();
   await t.db
     .insertInto('mechanisms')
-    .values({ user_id: id, mechanism_name: name, lat: 31.2, lng: 121.4, createtime: nowSeconds(), updatetime: nowSeconds() })
+    .values({
+      user_id: id,
+      mechanism_name: name,
+      lat: 31.2,
+      lng: 121.4,
+      createtime: nowSeconds(),
+      updatetime: nowSeconds(),
+    })
     .execute();
   return id;
 }
 
-async function addService(technicianId: number, o: { name?: string; yuan?: number; type?: number | null; label?: string; daysAgo?: number } = {}) {
+async function addService(
+  technicianId: number,
+  o: { name?: string; yuan?: number; type?: number | null; label?: string; daysAgo?: number } = {},
+) {
   const r = await t.db
     .insertInto('services')
     .values({
@@ -96,7 +106,7 @@ describe('technician list', () => {
   beforeAll(async () => {
     // 30 technicians in Shanghai at growing distances in all directions, 8 in Hangzhou, 6 in Beijing.
     let seed = 7;
-    const r = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const r = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
     const places = [
       ...Array.from({ length: 30 }, () => ({ lat: HOME.lat + (r() - 0.5) * 0.3, lng: HOME.lng + (r() - 0.5) * 0.3 })),
       ...Array.from({ length: 8 }, () => ({ lat: 30.27 + (r() - 0.5) * 0.1, lng: 120.15 + (r() - 0.5) * 0.1 })),
@@ -157,7 +167,8 @@ describe('technician list', () => {
     expect(ids((await list({ page: 1, keyword: '100%' })).data)).toEqual([incomplete]);
     // Latin letters match in either case, on PostgreSQL as on SQLite.
     const latin = await addTechnician({ lat: 50, lng: 50, name: 'Lily 林' });
-    for (const keyword of ['lily', 'LILY', 'Lily']) expect(ids((await list({ page: 1, keyword })).data)).toEqual([latin]);
+    for (const keyword of ['lily', 'LILY', 'Lily'])
+      expect(ids((await list({ page: 1, keyword })).data)).toEqual([latin]);
     // Letters the database does not lower (full-width ones) still match as typed.
     const fullWidth = await addTechnician({ lat: 50, lng: 51, name: 'ＡＮＮＡ 安' });
     expect(ids((await list({ page: 1, keyword: 'ＡＮＮＡ' })).data)).toEqual([fullWidth]);
@@ -186,7 +197,10 @@ describe('likes', () => {
     const near = { page: 1, lat: -20, lng: -40, order: 2 };
     const rowFor = async (token?: string) => (await list(near, token)).data[0];
 
-    expect(await t.post('api/index/like', { id: tech }, a.token)).toMatchObject({ code: 1, data: { is_like: 1, like: 1 } });
+    expect(await t.post('api/index/like', { id: tech }, a.token)).toMatchObject({
+      code: 1,
+      data: { is_like: 1, like: 1 },
+    });
     expect(await t.post('/api/index/like', { id: tech }, b.token)).toMatchObject({ data: { is_like: 1, like: 2 } });
     expect(await rowFor(a.token)).toMatchObject({ user_id: tech, is_like: 1, like: 2 });
     expect(await t.post('/api/index/like', { id: tech }, a.token)).toMatchObject({ data: { is_like: 0, like: 1 } });
@@ -201,10 +215,16 @@ describe('likes', () => {
     const tech = await addTechnician({ lat: -21, lng: -41 });
     const users = await Promise.all([1, 2, 3].map(() => t.makeUser()));
     // Every user taps five times at once: each ends liked (odd number of taps).
-    const replies = await Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => t.post('/api/index/like', { id: tech }, u.token))));
+    const replies = await Promise.all(
+      users.flatMap((u) => Array.from({ length: 5 }, () => t.post('/api/index/like', { id: tech }, u.token))),
+    );
     expect(replies.map((r) => r.code)).toEqual(Array(15).fill(1));
     const likes = await t.db.selectFrom('likes').selectAll().where('technician_id', '=', tech).execute();
-    const row = await t.db.selectFrom('technicians').select('like_count').where('user_id', '=', tech).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('technicians')
+      .select('like_count')
+      .where('user_id', '=', tech)
+      .executeTakeFirstOrThrow();
     expect(likes.length).toBe(3);
     expect(row.like_count).toBe(3);
   });
@@ -239,23 +259,34 @@ describe('follows', () => {
     const store = await addStore('关注门店');
     const tech = await addTechnician({ lat: 1, lng: 1, store });
     const [a, b] = [await t.makeUser(), await t.makeUser()];
-    const info = async (token?: string) => (await t.post('/api/index/technicianInfo', { page: 1, type: 1, id: tech }, token)).data;
+    const info = async (token?: string) =>
+      (await t.post('/api/index/technicianInfo', { page: 1, type: 1, id: tech }, token)).data;
     const counts = async (token: string) => {
       const u = (await t.post('/api/user/info', {}, token)).data;
       return [u.collect_technician, u.collect_mechanism];
     };
 
-    expect(await t.post('/api/user/collect', { page: 1, type: 1, id: tech }, a.token)).toMatchObject({ code: 1, msg: '关注成功', data: { is_collect: 1 } });
+    expect(await t.post('/api/user/collect', { page: 1, type: 1, id: tech }, a.token)).toMatchObject({
+      code: 1,
+      msg: '关注成功',
+      data: { is_collect: 1 },
+    });
     expect((await info(a.token)).is_collect).toBe(1);
     expect((await info(b.token)).is_collect).toBe(0);
     expect((await info()).is_collect).toBe(0);
     expect(await counts(a.token)).toEqual([1, 0]);
 
-    expect(await t.post('/api/user/collect', { page: 1, type: 0, id: store }, a.token)).toMatchObject({ msg: '收藏成功', data: { is_collect: 1 } });
+    expect(await t.post('/api/user/collect', { page: 1, type: 0, id: store }, a.token)).toMatchObject({
+      msg: '收藏成功',
+      data: { is_collect: 1 },
+    });
     expect(await counts(a.token)).toEqual([1, 1]);
     expect(await counts(b.token)).toEqual([0, 0]);
 
-    expect(await t.post('/api/user/collect', { page: 1, type: 1, id: tech }, a.token)).toMatchObject({ msg: '已取消关注', data: { is_collect: 0 } });
+    expect(await t.post('/api/user/collect', { page: 1, type: 1, id: tech }, a.token)).toMatchObject({
+      msg: '已取消关注',
+      data: { is_collect: 0 },
+    });
     expect((await info(a.token)).is_collect).toBe(0);
     expect(await counts(a.token)).toEqual([0, 1]);
   });
@@ -264,24 +295,53 @@ describe('follows', () => {
     const u = await t.makeUser();
     const tech = await addTechnician({ lat: 2, lng: 2 });
     expect((await t.post('/api/user/collect', { type: 1, id: tech })).code).toBe(401);
-    expect(await t.post('/api/user/collect', { type: 1, id: 999999 }, u.token)).toMatchObject({ code: 0, msg: '技师不存在' });
+    expect(await t.post('/api/user/collect', { type: 1, id: 999999 }, u.token)).toMatchObject({
+      code: 0,
+      msg: '技师不存在',
+    });
     // A technician is no store.
-    expect(await t.post('/api/user/collect', { type: 0, id: tech }, u.token)).toMatchObject({ code: 0, msg: '店铺不存在' });
-    expect(await t.post('/api/user/collect', { type: 2, id: tech }, u.token)).toMatchObject({ code: 0, msg: '参数不正确' });
+    expect(await t.post('/api/user/collect', { type: 0, id: tech }, u.token)).toMatchObject({
+      code: 0,
+      msg: '店铺不存在',
+    });
+    expect(await t.post('/api/user/collect', { type: 2, id: tech }, u.token)).toMatchObject({
+      code: 0,
+      msg: '参数不正确',
+    });
   });
 });
 
 describe('technician details, services and evaluations', () => {
   it('answers the score sum, the evaluation count, the album and the store name', async () => {
     const store = await addStore('悦己');
-    const tech = await addTechnician({ lat: 3, lng: 3, store, picture: '/uploads/p1.png,/uploads/p2.png,/uploads/p3.png' });
+    const tech = await addTechnician({
+      lat: 3,
+      lng: 3,
+      store,
+      picture: '/uploads/p1.png,/uploads/p2.png,/uploads/p3.png',
+    });
     const customer = await t.makeUser();
     await t.db.updateTable('users').set({ nickname: '晴天' }).where('id', '=', customer.id).execute();
     const svc = await addService(tech);
-    for (const score of [4, 5]) await recordEvaluation(t.db, { userId: customer.id, technicianId: tech, serviceId: svc, score, content: `打${score}分` });
+    for (const score of [4, 5])
+      await recordEvaluation(t.db, {
+        userId: customer.id,
+        technicianId: tech,
+        serviceId: svc,
+        score,
+        content: `打${score}分`,
+      });
 
     const rec = (await t.post('/api/index/technicianInfo', { page: 1, type: 1, id: tech }, customer.token)).data;
-    expect(rec).toMatchObject({ user_id: tech, score: 9, evaluate: 2, scores: 4.5, mechanism_id: store, mechanism_name: '悦己', is_collect: 0 });
+    expect(rec).toMatchObject({
+      user_id: tech,
+      score: 9,
+      evaluate: 2,
+      scores: 4.5,
+      mechanism_id: store,
+      mechanism_name: '悦己',
+      is_collect: 0,
+    });
     expect(rec.picture.split(',')).toHaveLength(3);
 
     const evals = await t.post('/api/index/evaluateList', { page: 1, type: 1, id: tech }, customer.token);
@@ -297,13 +357,33 @@ describe('technician details, services and evaluations', () => {
   it('lists services by technician, category and label, sorted and paged by nine', async () => {
     const near = await addTechnician({ lat: 5, lng: 5 });
     const far = await addTechnician({ lat: 5.1, lng: 5 });
-    const cat = (await t.db.insertInto('service_types').values({ name: '推拿', image: '/uploads/t.png' }).returning('id').executeTakeFirstOrThrow()).id;
+    const cat = (
+      await t.db
+        .insertInto('service_types')
+        .values({ name: '推拿', image: '/uploads/t.png' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     const prices = [150, 99.5, 300, 120, 80, 210, 175, 60, 95, 130, 250];
     for (const [i, yuan] of prices.entries()) {
-      await addService(i % 2 ? far : near, { yuan, type: cat, label: i < 3 ? '上门SPA' : '上门推拿', name: `项目${i}` });
+      await addService(i % 2 ? far : near, {
+        yuan,
+        type: cat,
+        label: i < 3 ? '上门SPA' : '上门推拿',
+        name: `项目${i}`,
+      });
     }
     const byPrice = async (page: number, dir?: number) =>
-      (await t.post('/api/index/service', { page, type: cat, order: 4, ...(dir ? { ascending_descending: dir } : {}), lat: 5, lng: 5 })).data;
+      (
+        await t.post('/api/index/service', {
+          page,
+          type: cat,
+          order: 4,
+          ...(dir ? { ascending_descending: dir } : {}),
+          lat: 5,
+          lng: 5,
+        })
+      ).data;
     const p1 = await byPrice(1, 1);
     const p2 = await byPrice(2, 1);
     expect(p1).toHaveLength(9);
@@ -311,19 +391,35 @@ describe('technician details, services and evaluations', () => {
     expect((await byPrice(1, 2))[0].price).toBe(300);
     expect(p1[0].distance).toBeCloseTo(11.12, 1);
 
-    const nearest = (await t.post('/api/index/service', { type: cat, order: 2, ascending_descending: 1, lat: 5, lng: 5 })).data;
+    const nearest = (
+      await t.post('/api/index/service', { type: cat, order: 2, ascending_descending: 1, lat: 5, lng: 5 })
+    ).data;
     expect(nearest.slice(0, 6).every((s: { technician_id: number }) => s.technician_id === near)).toBe(true);
 
     const spa = (await t.post('/api/index/service', { label: '上门SPA', order: 4, lat: 5, lng: 5 })).data;
     expect(spa.map((s: { name: string }) => s.name).sort()).toEqual(['项目0', '项目1', '项目2']);
-    expect((await t.post('/api/index/service', { technician: far, lat: '', lng: '' })).data.every((s: { distance: unknown }) => s.distance === null)).toBe(true);
+    expect(
+      (await t.post('/api/index/service', { technician: far, lat: '', lng: '' })).data.every(
+        (s: { distance: unknown }) => s.distance === null,
+      ),
+    ).toBe(true);
   });
 
   it('answers the timing of a bookable service with its coupons', async () => {
     const tech = await addTechnician({ lat: 6, lng: 6 });
     const svc = await addService(tech, { yuan: 168 });
     const res = await t.post('/api/index/serviceInfo', { id: svc });
-    expect(res.data).toEqual(expect.objectContaining({ id: svc, starttime: 9, endtime: 22, time: 60, technician_id: tech, price: 168, coupon: [] }));
+    expect(res.data).toEqual(
+      expect.objectContaining({
+        id: svc,
+        starttime: 9,
+        endtime: 22,
+        time: 60,
+        technician_id: tech,
+        price: 168,
+        coupon: [],
+      }),
+    );
     await t.db.updateTable('services').set({ status: 0 }).where('id', '=', svc).execute();
     expect(await t.post('/api/index/serviceInfo', { id: svc })).toMatchObject({ code: 0, msg: '服务不存在' });
   });
@@ -331,12 +427,18 @@ describe('technician details, services and evaluations', () => {
 
 describe('banners, categories and the latest package', () => {
   it('lists shown rows in their order and names the package the settings give', async () => {
-    await t.db.insertInto('banners').values([
-      { image: '/uploads/b2.png', sort: 2, status: 1, createtime: 0 },
-      { image: '/uploads/b1.png', sort: 1, status: 1, createtime: 0 },
-      { image: '/uploads/hidden.png', sort: 0, status: 0, createtime: 0 },
-    ]).execute();
-    expect((await t.post('/api/common/banner')).data.map((b: { image: string }) => b.image)).toEqual(['/uploads/b1.png', '/uploads/b2.png']);
+    await t.db
+      .insertInto('banners')
+      .values([
+        { image: '/uploads/b2.png', sort: 2, status: 1, createtime: 0 },
+        { image: '/uploads/b1.png', sort: 1, status: 1, createtime: 0 },
+        { image: '/uploads/hidden.png', sort: 0, status: 0, createtime: 0 },
+      ])
+      .execute();
+    expect((await t.post('/api/common/banner')).data.map((b: { image: string }) => b.image)).toEqual([
+      '/uploads/b1.png',
+      '/uploads/b2.png',
+    ]);
     expect((await t.post('api/index/apkPath')).data.fileName).toEqual(['wys.apk.1.5']);
   });
 });

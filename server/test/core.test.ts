@@ -19,7 +19,20 @@ describe('envelope and routing', () => {
   it('answers every configuration key the app reads, with titles and texts', async () => {
     const res = await t.post('/api/common/commonConfig');
     expect(res.code).toBe(1);
-    for (const key of ['service_agreement', 'privacy_agreement', 'about_us', 'refund', 'booking_information', 'order_information', 'rights_interests', 'version_number', 'ios_versions', 'android_versions', 'phone', 'download']) {
+    for (const key of [
+      'service_agreement',
+      'privacy_agreement',
+      'about_us',
+      'refund',
+      'booking_information',
+      'order_information',
+      'rights_interests',
+      'version_number',
+      'ios_versions',
+      'android_versions',
+      'phone',
+      'download',
+    ]) {
       expect(res.data[key].Introduction, key).not.toBe('');
       expect(res.data[key].content, key).toMatch(/\S/);
     }
@@ -34,20 +47,31 @@ describe('envelope and routing', () => {
       const codes = res.data[kind].map((e: { code: number }) => e.code);
       expect(codes).toEqual([...codes].sort((a, b) => a - b));
     }
-    expect(res.data.gender).toEqual([{ code: 0, value: '女' }, { code: 1, value: '男' }]);
+    expect(res.data.gender).toEqual([
+      { code: 0, value: '女' },
+      { code: 1, value: '男' },
+    ]);
   });
 
-  it.each(['/api/common/dict', 'api/common/dict', '//api/common/dict', '/api/common/dict/'])('%s reaches the same endpoint', async (p) => {
-    const res = await t.app.inject({ method: 'POST', url: p.startsWith('/') ? p : `/${p}` });
-    expect(JSON.parse(res.body).code).toBe(1);
-  });
+  it.each(['/api/common/dict', 'api/common/dict', '//api/common/dict', '/api/common/dict/'])(
+    '%s reaches the same endpoint',
+    async (p) => {
+      const res = await t.app.inject({ method: 'POST', url: p.startsWith('/') ? p : `/${p}` });
+      expect(JSON.parse(res.body).code).toBe(1);
+    },
+  );
 
   it('answers an envelope for unknown paths, bad bodies and unexpected errors, never a stack trace', async () => {
     const unknown = await t.app.inject({ method: 'POST', url: '/api/nope' });
     expect(unknown.statusCode).toBe(404);
     expect(JSON.parse(unknown.body)).toEqual({ code: 0, msg: '接口不存在', data: null });
 
-    const badJson = await t.app.inject({ method: 'POST', url: '/api/common/dict', headers: { 'content-type': 'application/json' }, payload: '{oops' });
+    const badJson = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/dict',
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    });
     expect(JSON.parse(badJson.body)).toMatchObject({ code: 0, msg: '请求格式不正确' });
 
     const other = await makeTestApp({ captureLogs: true });
@@ -70,15 +94,20 @@ describe('envelope and routing', () => {
     await other.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = other.app.server.address() as { port: number };
     await new Promise<void>((resolve, reject) => {
-      const req = http.get({ host: '127.0.0.1', port, path: '/uploads/big/a.txt', headers: { 'accept-encoding': 'gzip' } }, (res) => {
-        res.once('data', () => {
-          req.destroy();
-          resolve();
-        });
-      });
+      const req = http.get(
+        { host: '127.0.0.1', port, path: '/uploads/big/a.txt', headers: { 'accept-encoding': 'gzip' } },
+        (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        },
+      );
       req.on('error', (e) => (String(e).includes('socket hang up') ? undefined : reject(e)));
     });
-    await vi.waitFor(() => expect(other.logs.join('\n')).toContain('client closed the connection before the reply ended'));
+    await vi.waitFor(() =>
+      expect(other.logs.join('\n')).toContain('client closed the connection before the reply ended'),
+    );
     expect(other.logs.filter((l) => /"level":(5|6)\d/.test(l))).toEqual([]);
     await other.close();
   });
@@ -87,12 +116,20 @@ describe('envelope and routing', () => {
     const pre = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/common/dict',
-      headers: { origin: 'https://m.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,http_origin' },
+      headers: {
+        origin: 'https://m.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,http_origin',
+      },
     });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('*');
     expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('http_origin');
-    const res = await t.app.inject({ method: 'POST', url: '/api/common/dict', headers: { origin: 'https://m.example' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/dict',
+      headers: { origin: 'https://m.example' },
+    });
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(JSON.parse(res.body).code).toBe(1);
     const same = await t.app.inject({ method: 'POST', url: '/api/common/dict' });
@@ -132,7 +169,15 @@ describe('token and user record', () => {
     const res = await t.post('/api/user/info', {}, u.token);
     expect(res.code).toBe(1);
     expect(calls.common.userInfo.data.safeParse(res.data).success).toBe(true);
-    expect(res.data).toMatchObject({ token: u.token, mobile: u.mobile, vip: 0, coupon: 0, collect_technician: 0, collect_mechanism: 0, money: '0.00' });
+    expect(res.data).toMatchObject({
+      token: u.token,
+      mobile: u.mobile,
+      vip: 0,
+      coupon: 0,
+      collect_technician: 0,
+      collect_mechanism: 0,
+      money: '0.00',
+    });
     expect(JSON.stringify(res.data)).not.toMatch(/password|hash/);
     const stored = await t.db.selectFrom('tokens').select('token_hash').where('user_id', '=', u.id).execute();
     expect(stored).toHaveLength(1);
@@ -168,7 +213,12 @@ describe('picture upload', () => {
 
   it.each([
     ['a text file named .png', Buffer.from('<script>alert(1)</script>'), { filename: 'x.png' }, '只能上传图片'],
-    ['an SVG (script-capable)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { filename: 'x.svg', contentType: 'image/svg+xml' }, '只能上传图片'],
+    [
+      'an SVG (script-capable)',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      { filename: 'x.svg', contentType: 'image/svg+xml' },
+      '只能上传图片',
+    ],
     ['a picture over the size limit', Buffer.concat([TINY_PNG, Buffer.alloc(4096)]), {}, '图片不能超过2KB'],
     ['a file in another field', TINY_PNG, { field: 'image' }, '请选择要上传的图片'],
   ])('refuses %s', async (_n, bytes, o, msg) => {

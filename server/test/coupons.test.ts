@@ -51,7 +51,15 @@ async function addStore(name: string, status = 1): Promise<number> {
   await t.db.updateTable('users').set({ identity: 2 }).where('id', '=', id).execute();
   await t.db
     .insertInto('mechanisms')
-    .values({ user_id: id, mechanism_name: name, lat: 31.2, lng: 121.4, status, createtime: nowSeconds(), updatetime: nowSeconds() })
+    .values({
+      user_id: id,
+      mechanism_name: name,
+      lat: 31.2,
+      lng: 121.4,
+      status,
+      createtime: nowSeconds(),
+      updatetime: nowSeconds(),
+    })
     .execute();
   return id;
 }
@@ -62,11 +70,27 @@ async function addService(store: number | null, priceFen: number): Promise<numbe
   await t.db.updateTable('users').set({ identity: 1 }).where('id', '=', id).execute();
   await t.db
     .insertInto('technicians')
-    .values({ user_id: id, name: `技师${id}`, lat: 31.2, lng: 121.4, good_project: '推拿', mechanism_id: store, createtime: nowSeconds(), updatetime: nowSeconds() })
+    .values({
+      user_id: id,
+      name: `技师${id}`,
+      lat: 31.2,
+      lng: 121.4,
+      good_project: '推拿',
+      mechanism_id: store,
+      createtime: nowSeconds(),
+      updatetime: nowSeconds(),
+    })
     .execute();
   const s = await t.db
     .insertInto('services')
-    .values({ technician_id: id, mechanism_id: store, name: '全身推拿', price_fen: priceFen, time: 60, createtime: nowSeconds() })
+    .values({
+      technician_id: id,
+      mechanism_id: store,
+      name: '全身推拿',
+      price_fen: priceFen,
+      time: 60,
+      createtime: nowSeconds(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return s.id;
@@ -74,7 +98,11 @@ async function addService(store: number | null, priceFen: number): Promise<numbe
 
 /** Gives a user a coupon directly (a coupon of an earlier campaign). */
 async function hold(userId: number, couponId: number, at = nowSeconds()): Promise<number> {
-  const r = await t.db.insertInto('user_coupons').values({ user_id: userId, coupon_id: couponId, createtime: at }).returning('id').executeTakeFirstOrThrow();
+  const r = await t.db
+    .insertInto('user_coupons')
+    .values({ user_id: userId, coupon_id: couponId, createtime: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return r.id;
 }
 
@@ -113,7 +141,17 @@ describe('the coupon centre', () => {
       mechanism_id: null,
       mechanism_name: '全平台通用',
     });
-    expect(res.data[1]).toMatchObject({ threshold: 100, reduction: 20, is_time_limit: 1, starttime: now - DAY, endtime: now + DAY, is_number_limit: 1, remaining: 3, mechanism_id: store, mechanism_name: '悦己养生馆' });
+    expect(res.data[1]).toMatchObject({
+      threshold: 100,
+      reduction: 20,
+      is_time_limit: 1,
+      starttime: now - DAY,
+      endtime: now + DAY,
+      is_number_limit: 1,
+      remaining: 3,
+      mechanism_id: store,
+      mechanism_name: '悦己养生馆',
+    });
 
     for (let i = 0; i < 7; i++) await addCoupon({ sort: 10 + i });
     const pages = await Promise.all([1, 2, 3].map((page) => t.post('/api/index/coupon', { page })));
@@ -137,8 +175,14 @@ describe('taking a coupon', () => {
     const left = await t.db.selectFrom('coupons').select('remaining').where('id', '=', first).executeTakeFirstOrThrow();
     expect(left.remaining).toBe(4);
 
-    expect(await t.post('/api/index/receiveCoupon', { id: second }, u.token)).toMatchObject({ code: 0, msg: '您已领取过优惠券' });
-    expect(await t.post('/api/index/receiveCoupon', { id: first }, u.token)).toMatchObject({ code: 0, msg: '您已领取过优惠券' });
+    expect(await t.post('/api/index/receiveCoupon', { id: second }, u.token)).toMatchObject({
+      code: 0,
+      msg: '您已领取过优惠券',
+    });
+    expect(await t.post('/api/index/receiveCoupon', { id: first }, u.token)).toMatchObject({
+      code: 0,
+      msg: '您已领取过优惠券',
+    });
     expect((await userRecord(u.token)).coupon).toBe(1);
   });
 
@@ -149,7 +193,11 @@ describe('taking a coupon', () => {
     ['a zero id', async () => 0, '优惠券不存在'],
     ['a withdrawn coupon', () => addCoupon({ status: 0 }), '优惠券不存在'],
     ['a coupon of a hidden store', async () => addCoupon({ store: await addStore('关店', 0) }), '优惠券不存在'],
-    ['a coupon past its end', () => addCoupon({ valid: { from: nowSeconds() - 2 * DAY, to: nowSeconds() - 1 } }), '优惠券已过期'],
+    [
+      'a coupon past its end',
+      () => addCoupon({ valid: { from: nowSeconds() - 2 * DAY, to: nowSeconds() - 1 } }),
+      '优惠券已过期',
+    ],
     ['a coupon all taken', () => addCoupon({ stock: 0 }), '优惠券已领完'],
   ])('%s is refused and leaves the user free to take another', async (_name, make, msg) => {
     const u = await t.makeUser();
@@ -163,9 +211,14 @@ describe('taking a coupon', () => {
     const u = await t.makeUser();
     const c = await addCoupon({ stock: 2 });
     await hold(u.id, c);
-    expect(await t.post('/api/index/receiveCoupon', { id: c }, u.token)).toMatchObject({ code: 0, msg: '您已领取过优惠券' });
+    expect(await t.post('/api/index/receiveCoupon', { id: c }, u.token)).toMatchObject({
+      code: 0,
+      msg: '您已领取过优惠券',
+    });
     expect(await userRecord(u.token)).toMatchObject({ is_receive_coupon: 0, coupon: 1 });
-    expect((await t.db.selectFrom('coupons').select('remaining').where('id', '=', c).executeTakeFirstOrThrow()).remaining).toBe(2);
+    expect(
+      (await t.db.selectFrom('coupons').select('remaining').where('id', '=', c).executeTakeFirstOrThrow()).remaining,
+    ).toBe(2);
   });
 
   it('needs a login', async () => {
@@ -178,7 +231,9 @@ describe('taking a coupon', () => {
   it('taps at once: one user gets one coupon; many users never take more than the stock', async () => {
     const u = await t.makeUser();
     const open = await addCoupon();
-    const same = await Promise.all(Array.from({ length: 6 }, () => t.post('/api/index/receiveCoupon', { id: open }, u.token)));
+    const same = await Promise.all(
+      Array.from({ length: 6 }, () => t.post('/api/index/receiveCoupon', { id: open }, u.token)),
+    );
     expect(same.filter((r) => r.code === 1)).toHaveLength(1);
     expect((await userRecord(u.token)).coupon).toBe(1);
 
@@ -192,7 +247,15 @@ describe('taking a coupon', () => {
     const held = await t.db.selectFrom('user_coupons').select('user_id').where('coupon_id', '=', scarce).execute();
     expect(held).toHaveLength(3);
     // Those who got nothing may still take another coupon.
-    const flags = await t.db.selectFrom('users').select('is_receive_coupon').where('id', 'in', users.map((x) => x.id)).execute();
+    const flags = await t.db
+      .selectFrom('users')
+      .select('is_receive_coupon')
+      .where(
+        'id',
+        'in',
+        users.map((x) => x.id),
+      )
+      .execute();
     expect(flags.filter((f) => f.is_receive_coupon === 1)).toHaveLength(3);
   });
 });
@@ -205,24 +268,36 @@ describe('my coupons', () => {
     const old = await hold(u.id, await addCoupon(), now - 3 * DAY);
     const soon = await hold(u.id, await addCoupon({ store, valid: { from: now - DAY, to: now + DAY } }), now - DAY);
     const used = await hold(u.id, await addCoupon());
-    await t.db.updateTable('user_coupons').set({ status: 1, order_sn: 'W1', usetime: now }).where('id', '=', used).execute();
+    await t.db
+      .updateTable('user_coupons')
+      .set({ status: 1, order_sn: 'W1', usetime: now })
+      .where('id', '=', used)
+      .execute();
     await hold(u.id, await addCoupon({ valid: { from: now - 3 * DAY, to: now - 1 } }));
     // Someone else's.
     await hold((await t.makeUser()).id, await addCoupon());
 
     const res = await t.post('/api/index/myCoupon', { page: 1 }, u.token);
     expect(res.data.map((c: { id: number }) => c.id)).toEqual([soon, old]);
-    expect(res.data[0]).toMatchObject({ mechanism_id: store, mechanism_name: '颐和推拿中心', is_time_limit: 1, endtime: now + DAY, createtime: now - DAY });
+    expect(res.data[0]).toMatchObject({
+      mechanism_id: store,
+      mechanism_name: '颐和推拿中心',
+      is_time_limit: 1,
+      endtime: now + DAY,
+      createtime: now - DAY,
+    });
     expect((await userRecord(u.token)).coupon).toBe(2);
 
     shiftClock(2 * DAY);
-    expect((await t.post('/api/index/myCoupon', { page: 1 }, u.token)).data.map((c: { id: number }) => c.id)).toEqual([old]);
+    expect((await t.post('/api/index/myCoupon', { page: 1 }, u.token)).data.map((c: { id: number }) => c.id)).toEqual([
+      old,
+    ]);
     expect((await userRecord(u.token)).coupon).toBe(1);
   });
 });
 
 describe('coupons of a service', () => {
-  it('lists the caller\'s coupons in force for the service\'s store or every store, largest first', async () => {
+  it("lists the caller's coupons in force for the service's store or every store, largest first", async () => {
     const u = await t.makeUser();
     const now = nowSeconds();
     const store = await addStore('沐春SPA会所');
@@ -275,7 +350,11 @@ describe('the demo marketplace', () => {
   it('the demo customer holds coupons and can still take one from the centre', async () => {
     const demo = await makeTestApp({ demo: true });
     try {
-      const customer = await demo.db.selectFrom('users').select('id').where('mobile', '=', demo.settings.demoPhone).executeTakeFirstOrThrow();
+      const customer = await demo.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', demo.settings.demoPhone)
+        .executeTakeFirstOrThrow();
       const token = await issueToken(demo.db, customer.id, 3600);
       const before = (await demo.post('/api/user/info', {}, token)).data;
       expect(before).toMatchObject({ is_receive_coupon: 0, coupon: 3 });

@@ -12,7 +12,16 @@ async function addTechnician(name: string): Promise<number> {
   await t.db.updateTable('users').set({ identity: 1 }).where('id', '=', id).execute();
   await t.db
     .insertInto('technicians')
-    .values({ user_id: id, name, avatar: `/uploads/t${id}.png`, lat: 31.2, lng: 121.4, good_project: '推拿', createtime: nowSeconds(), updatetime: nowSeconds() })
+    .values({
+      user_id: id,
+      name,
+      avatar: `/uploads/t${id}.png`,
+      lat: 31.2,
+      lng: 121.4,
+      good_project: '推拿',
+      createtime: nowSeconds(),
+      updatetime: nowSeconds(),
+    })
     .execute();
   return id;
 }
@@ -101,7 +110,11 @@ describe('favourites and follows', () => {
   it('leaves out stores and technicians that are no longer listed, in the lists and the counters alike', async () => {
     const me = await t.makeUser();
     const [shown, hidden, closed] = [await addStore('营业店'), await addStore('停业店'), await addStore('转让店')];
-    const [tShown, tHidden, tLeft] = [await addTechnician('在岗'), await addTechnician('离岗'), await addTechnician('转行')];
+    const [tShown, tHidden, tLeft] = [
+      await addTechnician('在岗'),
+      await addTechnician('离岗'),
+      await addTechnician('转行'),
+    ];
     await follow(me.token, 0, [shown, hidden, closed]);
     await follow(me.token, 1, [tShown, tHidden, tLeft]);
     const counters = async () => {

@@ -30,7 +30,11 @@ export interface TestApp {
   /** A form-encoded POST, the token in the query string like the app sends it. */
   post: <T = any>(path: string, body?: Record<string, string | number>, token?: string) => Promise<Env<T>>;
   /** A multipart upload of one file in the field "file". */
-  upload: <T = any>(path: string, file: Buffer, opts?: { token?: string; field?: string; filename?: string; contentType?: string }) => Promise<Env<T>>;
+  upload: <T = any>(
+    path: string,
+    file: Buffer,
+    opts?: { token?: string; field?: string; filename?: string; contentType?: string },
+  ) => Promise<Env<T>>;
   /** A user with a token, straight in the database. */
   makeUser: (mobile?: string) => Promise<{ id: number; token: string; mobile: string }>;
   /** Runs a schema change (tests that break the database on purpose), taking turns with the other test processes. */
@@ -66,7 +70,9 @@ export function newPhone(): string {
  * The real server on a fresh database: a new SQLite file, or a fresh schema of the PostgreSQL
  * database named by TEST_DATABASE_URL.
  */
-export async function makeTestApp(opts: { settings?: Partial<Settings>; captureLogs?: boolean; demo?: boolean } = {}): Promise<TestApp> {
+export async function makeTestApp(
+  opts: { settings?: Partial<Settings>; captureLogs?: boolean; demo?: boolean } = {},
+): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
   const settings = loadSettings({
@@ -101,7 +107,8 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; captureL
   const app = await buildApp({ db, settings, logStream: opts.captureLogs ? logStream : undefined });
   await app.ready();
 
-  const withToken = (p: string, token?: string) => (token === undefined ? p : `${p}${p.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`);
+  const withToken = (p: string, token?: string) =>
+    token === undefined ? p : `${p}${p.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
 
   const t: TestApp = {
     app,

@@ -19,7 +19,11 @@ async function shareImg(token: string | undefined) {
 }
 
 async function codeOf(userId: number): Promise<string> {
-  const row = await t.db.selectFrom('users').select('invitation_code').where('id', '=', userId).executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('users')
+    .select('invitation_code')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   return row.invitation_code;
 }
 
@@ -100,12 +104,20 @@ describe('share picture without a public address', () => {
       const u = await bare.makeUser();
       const paths: string[] = [];
       for (const host of ['a.example', 'b.example', 'c.example']) {
-        const res = await bare.app.inject({ method: 'GET', url: `/api/user/shareImg?token=${u.token}`, headers: { host } });
+        const res = await bare.app.inject({
+          method: 'GET',
+          url: `/api/user/shareImg?token=${u.token}`,
+          headers: { host },
+        });
         paths.push((res.json() as { data: { shareImg: string } }).data.shareImg);
       }
       expect(new Set(paths).size).toBe(1);
       expect(await fs.readdir(path.join(bare.settings.uploadDir, 'share'))).toHaveLength(1);
-      const row = await bare.db.selectFrom('users').select('invitation_code').where('id', '=', u.id).executeTakeFirstOrThrow();
+      const row = await bare.db
+        .selectFrom('users')
+        .select('invitation_code')
+        .where('id', '=', u.id)
+        .executeTakeFirstOrThrow();
       await expectQrOf(paths[0]!, `http://c.example/register/reg.html?code=${row.invitation_code}`, bare);
     } finally {
       await bare.close();

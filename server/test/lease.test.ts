@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
 import { nowSeconds } from '../src/lib/clock.ts';
-import { addType as addTypeByOperator, BAD_THUMBNAIL, LEASE_CLOSED, LEASE_PAGE_SIZE, NO_LEASE, NO_TYPE } from '../src/modules/lease/repo.ts';
+import {
+  addType as addTypeByOperator,
+  BAD_THUMBNAIL,
+  LEASE_CLOSED,
+  LEASE_PAGE_SIZE,
+  NO_LEASE,
+  NO_TYPE,
+} from '../src/modules/lease/repo.ts';
 
 let t: TestApp;
 let shops: number;
@@ -21,7 +28,14 @@ async function uploaded(token: string): Promise<string> {
 }
 
 async function publish(token: string, over: Record<string, string | number> = {}) {
-  const form = { title: '临街商铺', descr: '80平方米', address: '上海市静安区南京西路1号', type: shops, typename: '商铺', ...over };
+  const form = {
+    title: '临街商铺',
+    descr: '80平方米',
+    address: '上海市静安区南京西路1号',
+    type: shops,
+    typename: '商铺',
+    ...over,
+  };
   if (!('thumbnail' in over)) (form as Record<string, unknown>).thumbnail = await uploaded(token);
   return t.post('/api/index/releaseLease', form, token);
 }
@@ -58,7 +72,13 @@ describe('publishing', () => {
     const u = await t.makeUser();
     const r = await publish(u.token, { typename: '随便写的' });
     expect(r).toMatchObject({ code: 1, msg: '发布成功' });
-    expect(r.data).toMatchObject({ title: '临街商铺', username: u.mobile, status: 0, type: shops, typename: '商铺出租' });
+    expect(r.data).toMatchObject({
+      title: '临街商铺',
+      username: u.mobile,
+      status: 0,
+      type: shops,
+      typename: '商铺出租',
+    });
     const mine = await t.post('/api/index/myLease', { page: 1 }, u.token);
     expect(mine.data.map((x: { id: number }) => x.id)).toEqual([r.data.id]);
   });
@@ -100,13 +120,23 @@ describe('closing', () => {
     const owner = await t.makeUser();
     const stranger = await t.makeUser();
     const { data: row } = await publish(owner.token, { title: '关闭测试的铺面' });
-    const onBoard = async () => (await t.post('/api/index/lease', { keyword: '关闭测试' }, stranger.token)).data.map((x: { id: number }) => x.id);
+    const onBoard = async () =>
+      (await t.post('/api/index/lease', { keyword: '关闭测试' }, stranger.token)).data.map((x: { id: number }) => x.id);
     expect(await onBoard()).toEqual([row.id]);
 
-    expect(await t.post('/api/index/closeLease', { id: row.id }, stranger.token)).toMatchObject({ code: 0, msg: NO_LEASE });
-    expect(await t.post('/api/index/closeLease', { id: 99999999 }, owner.token)).toMatchObject({ code: 0, msg: NO_LEASE });
+    expect(await t.post('/api/index/closeLease', { id: row.id }, stranger.token)).toMatchObject({
+      code: 0,
+      msg: NO_LEASE,
+    });
+    expect(await t.post('/api/index/closeLease', { id: 99999999 }, owner.token)).toMatchObject({
+      code: 0,
+      msg: NO_LEASE,
+    });
     expect(await t.post('/api/index/closeLease', { id: row.id }, owner.token)).toMatchObject({ code: 1 });
-    expect(await t.post('/api/index/closeLease', { id: row.id }, owner.token)).toMatchObject({ code: 0, msg: LEASE_CLOSED });
+    expect(await t.post('/api/index/closeLease', { id: row.id }, owner.token)).toMatchObject({
+      code: 0,
+      msg: LEASE_CLOSED,
+    });
 
     expect(await onBoard()).toEqual([]);
     const mine = await t.post('/api/index/myLease', {}, owner.token);
@@ -123,12 +153,21 @@ describe('the board', () => {
     for (let i = 0; i < LEASE_PAGE_SIZE + 2; i++) {
       const r = await t.db
         .insertInto('leases')
-        .values({ user_id: u.id, type_id: i % 2 ? tools : shops, title: `分页铺面${i}`, descr: '', address: '杭州', thumbnail: pic, createtime: base - i })
+        .values({
+          user_id: u.id,
+          type_id: i % 2 ? tools : shops,
+          title: `分页铺面${i}`,
+          descr: '',
+          address: '杭州',
+          thumbnail: pic,
+          createtime: base - i,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push(r.id);
     }
-    const page = async (body: Record<string, string | number>) => (await t.post('/api/index/lease', body, u.token)).data.map((x: { id: number }) => x.id);
+    const page = async (body: Record<string, string | number>) =>
+      (await t.post('/api/index/lease', body, u.token)).data.map((x: { id: number }) => x.id);
     expect(await page({ page: 1, keyword: '分页铺面', type: '' })).toEqual(ids.slice(0, 9));
     expect(await page({ page: 2, keyword: '分页铺面' })).toEqual(ids.slice(9));
     expect(await page({ page: 1, keyword: '分页铺面', type: tools })).toEqual(ids.filter((_, i) => i % 2));

@@ -19,12 +19,19 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('messages', () => {
-  it('lists the caller\'s own messages, the newest first, 9 to a page, HTML as sent', async () => {
+  it("lists the caller's own messages, the newest first, 9 to a page, HTML as sent", async () => {
     const me = await t.makeUser();
     const other = await t.makeUser();
     const base = nowSeconds() - 10000;
     const ids: number[] = [];
-    for (let i = 0; i < 10; i++) ids.push(await sendMessage(t.db, me.id, { title: `通知${i}`, content: `<p>第<b>${i}</b>条</p>`, createtime: base + i * 10 }));
+    for (let i = 0; i < 10; i++)
+      ids.push(
+        await sendMessage(t.db, me.id, {
+          title: `通知${i}`,
+          content: `<p>第<b>${i}</b>条</p>`,
+          createtime: base + i * 10,
+        }),
+      );
     await sendMessage(t.db, other.id, { title: '别人的', content: '', createtime: base + 500 });
 
     const first = await page(me.token, 1);
@@ -32,17 +39,24 @@ describe('messages', () => {
     expect(notice.data.safeParse(first).success).toBe(true);
     expect(first).toHaveLength(9);
     expect([...first, ...second].map((r) => r.id)).toEqual([...ids].reverse());
-    expect(first[0]).toEqual({ id: ids[9], title: '通知9', content: '<p>第<b>9</b>条</p>', createtime: base + 90, is_read: 0 });
+    expect(first[0]).toEqual({
+      id: ids[9],
+      title: '通知9',
+      content: '<p>第<b>9</b>条</p>',
+      createtime: base + 90,
+      is_read: 0,
+    });
     expect((await page(other.token)).map((r) => r.title)).toEqual(['别人的']);
   });
 
-  it('marks only the caller\'s own message read, and marking it again changes nothing', async () => {
+  it("marks only the caller's own message read, and marking it again changes nothing", async () => {
     const me = await t.makeUser();
     const other = await t.makeUser();
     const mine = await sendMessage(t.db, me.id, { title: '我的', content: '' });
     const theirs = await sendMessage(t.db, other.id, { title: '别人的', content: '' });
 
-    for (let i = 0; i < 2; i++) expect(await t.post('/api/user/readNotice', { id: mine }, me.token)).toMatchObject({ code: 1, data: null });
+    for (let i = 0; i < 2; i++)
+      expect(await t.post('/api/user/readNotice', { id: mine }, me.token)).toMatchObject({ code: 1, data: null });
     expect((await page(me.token)).map((r) => r.is_read)).toEqual([1]);
 
     // Someone else's message reads like one that does not exist, and stays unread.
@@ -63,9 +77,17 @@ describe('messages', () => {
   it('an operator can send one message to every user', async () => {
     const a = await t.makeUser();
     const b = await t.makeUser();
-    const total = Number((await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const total = Number(
+      (
+        await t.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     expect(await sendMessageToAll(t.db, { title: ' 系统维护通知 ', content: '<p>今晚维护</p>' })).toBe(total);
-    for (const u of [a, b]) expect((await page(u.token))[0]).toMatchObject({ title: '系统维护通知', content: '<p>今晚维护</p>', is_read: 0 });
+    for (const u of [a, b])
+      expect((await page(u.token))[0]).toMatchObject({ title: '系统维护通知', content: '<p>今晚维护</p>', is_read: 0 });
     await expect(sendMessage(t.db, a.id, { title: '  ', content: 'x' })).rejects.toThrow();
   });
 });

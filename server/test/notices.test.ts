@@ -12,7 +12,12 @@ beforeAll(async () => {
   await t.db
     .insertInto('announcements')
     .values([
-      ...Array.from({ length: 12 }, (_, i) => ({ title: `公告${i}`, descr: `内容${i}`, status: 1, createtime: 1_700_000_000 + Math.floor(i / 4) * 100 })),
+      ...Array.from({ length: 12 }, (_, i) => ({
+        title: `公告${i}`,
+        descr: `内容${i}`,
+        status: 1,
+        createtime: 1_700_000_000 + Math.floor(i / 4) * 100,
+      })),
       { title: '已撤回', descr: '不可见', status: 0, createtime: 1_800_000_000 },
     ])
     .execute();
@@ -30,7 +35,12 @@ describe('announcements', () => {
         const p2 = await t.post(path, { page: 2 }, token);
         const p3 = await t.post(path, { page: 3 }, token);
         expect([p1.code, p2.code, p3.code]).toEqual([1, 1, 1]);
-        expect(p1.data[0]).toEqual({ id: expect.any(Number), title: '公告11', descr: '内容11', createtime: 1_700_000_200 });
+        expect(p1.data[0]).toEqual({
+          id: expect.any(Number),
+          title: '公告11',
+          descr: '内容11',
+          createtime: 1_700_000_200,
+        });
         const seen = titles([...p1.data, ...p2.data]);
         expect(p1.data).toHaveLength(10);
         expect(p2.data).toHaveLength(2);
@@ -79,7 +89,10 @@ describe('operator commands', () => {
     const o = await makeTestApp();
     const run = (name: string, args: string[]) => noticeCommands[name].run(o.db, args, o.settings);
     try {
-      await o.db.insertInto('announcements').values({ title: '旧公告', descr: '', status: 1, createtime: 1_700_000_000 }).execute();
+      await o.db
+        .insertInto('announcements')
+        .values({ title: '旧公告', descr: '', status: 1, createtime: 1_700_000_000 })
+        .execute();
       await run('announce', ['  春节服务安排 ', '除夕当天', '正常接单']);
       let list = (await o.post('/api/common/announcement', { page: 1 })).data;
       expect(list.map((r: { title: string; descr: string }) => [r.title, r.descr])).toEqual([

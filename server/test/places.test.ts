@@ -26,11 +26,19 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('address book', () => {
-  it('adds, lists newest first, saves in place and deletes the caller\'s own addresses', async () => {
+  it("adds, lists newest first, saves in place and deletes the caller's own addresses", async () => {
     const u = await t.makeUser();
     const first = await t.post('/api/user/addAddress', sample, u.token);
-    expect(first).toMatchObject({ code: 1, msg: '添加成功', data: { name: '张三', lat: 39.9, lng: 116.38, addressed: '5栋1单元1005' } });
-    const second = await t.post('api/user/addAddress', { ...sample, name: '李四', address: '外滩', province: '上海市', city: '上海市' }, u.token);
+    expect(first).toMatchObject({
+      code: 1,
+      msg: '添加成功',
+      data: { name: '张三', lat: 39.9, lng: 116.38, addressed: '5栋1单元1005' },
+    });
+    const second = await t.post(
+      'api/user/addAddress',
+      { ...sample, name: '李四', address: '外滩', province: '上海市', city: '上海市' },
+      u.token,
+    );
     expect(second.code).toBe(1);
 
     let list = await t.post('/api/user/address', {}, u.token);
@@ -38,13 +46,20 @@ describe('address book', () => {
     expect(list.data.map((a: { name: string }) => a.name)).toEqual(['李四', '张三']);
     expect(list.data[0]).not.toHaveProperty('user_id');
 
-    const edited = await t.post('/api/user/addAddress', { ...sample, id: first.data.id, name: '张三丰', address: '北京市东城区5栋1单元1005' }, u.token);
+    const edited = await t.post(
+      '/api/user/addAddress',
+      { ...sample, id: first.data.id, name: '张三丰', address: '北京市东城区5栋1单元1005' },
+      u.token,
+    );
     expect(edited).toMatchObject({ code: 1, msg: '修改成功', data: { id: first.data.id, name: '张三丰' } });
     list = await t.post('/api/user/address', {}, u.token);
     expect(list.data).toHaveLength(2);
     expect(list.data.find((a: { id: number }) => a.id === first.data.id).name).toBe('张三丰');
 
-    expect(await t.post('/api/user/delAddress', { id: second.data.id }, u.token)).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await t.post('/api/user/delAddress', { id: second.data.id }, u.token)).toMatchObject({
+      code: 1,
+      msg: '删除成功',
+    });
     list = await t.post('/api/user/address', {}, u.token);
     expect(list.data.map((a: { id: number }) => a.id)).toEqual([first.data.id]);
   });
@@ -79,10 +94,12 @@ describe('address book', () => {
     expect((await t.post('/api/user/address', {}, u.token)).data).toEqual([]);
     // The edit form saves the place's address text followed by a detail of full length.
     const long = { ...sample, addresses: '址'.repeat(255), addressed: '楼'.repeat(255) };
-    expect(await t.post('/api/user/addAddress', { ...long, address: long.addresses + long.addressed }, u.token)).toMatchObject({ code: 1 });
+    expect(
+      await t.post('/api/user/addAddress', { ...long, address: long.addresses + long.addressed }, u.token),
+    ).toMatchObject({ code: 1 });
   });
 
-  it('refuses another user\'s address and unknown ids, and changes nothing', async () => {
+  it("refuses another user's address and unknown ids, and changes nothing", async () => {
     const owner = await t.makeUser();
     const other = await t.makeUser();
     const mine = (await t.post('/api/user/addAddress', sample, owner.token)).data;
@@ -90,13 +107,24 @@ describe('address book', () => {
     expect(await t.post('/api/user/address', {}, other.token)).toMatchObject({ code: 1, data: [] });
     // Ids past the id column's range are unknown ids too, not a database error.
     for (const id of [mine.id, 999999, 2147483648, '99999999999', 0, -1]) {
-      expect(await t.post('/api/user/addAddress', { ...sample, id, name: '王五' }, other.token)).toMatchObject({ code: 0, msg: '地址不存在' });
+      expect(await t.post('/api/user/addAddress', { ...sample, id, name: '王五' }, other.token)).toMatchObject({
+        code: 0,
+        msg: '地址不存在',
+      });
       expect(await t.post('/api/user/delAddress', { id }, other.token)).toMatchObject({ code: 0, msg: '地址不存在' });
     }
-    expect(await t.post('/api/user/delAddress', { id: 'x' }, other.token)).toMatchObject({ code: 0, msg: '地址不存在' });
+    expect(await t.post('/api/user/delAddress', { id: 'x' }, other.token)).toMatchObject({
+      code: 0,
+      msg: '地址不存在',
+    });
     // The look-up booking uses: only the owner finds the address, and no id breaks it.
     expect(await findOwnAddress(t.db, owner.id, mine.id)).toMatchObject({ id: mine.id });
-    for (const [user, id] of [[other.id, mine.id], [owner.id, 2 ** 40], [owner.id, 0.5]]) expect(await findOwnAddress(t.db, user, id)).toBeUndefined();
+    for (const [user, id] of [
+      [other.id, mine.id],
+      [owner.id, 2 ** 40],
+      [owner.id, 0.5],
+    ])
+      expect(await findOwnAddress(t.db, user, id)).toBeUndefined();
     const list = await t.post('/api/user/address', {}, owner.token);
     expect(list.data).toEqual([expect.objectContaining({ id: mine.id, name: '张三' })]);
     // Nothing was added for the other user either.
@@ -108,13 +136,23 @@ describe('demo address book', () => {
   it('gives the demo customer two addresses that geocode to their own districts', async () => {
     const demo = await makeTestApp({ demo: true });
     try {
-      const user = await demo.db.selectFrom('users').select('id').where('mobile', '=', demo.settings.demoPhone).executeTakeFirstOrThrow();
+      const user = await demo.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', demo.settings.demoPhone)
+        .executeTakeFirstOrThrow();
       const token = await issueToken(demo.db, user.id, 3600);
       const list = await demo.post('/api/user/address', {}, token);
       expect(list.data).toHaveLength(2);
       for (const a of list.data) {
-        const res = await demo.app.inject({ method: 'GET', url: `/v3/geocode/regeo?key=${KEY}&location=${a.lng},${a.lat}` });
-        expect(JSON.parse(res.body).regeocode.addressComponent).toMatchObject({ province: a.province, district: a.district });
+        const res = await demo.app.inject({
+          method: 'GET',
+          url: `/v3/geocode/regeo?key=${KEY}&location=${a.lng},${a.lat}`,
+        });
+        expect(JSON.parse(res.body).regeocode.addressComponent).toMatchObject({
+          province: a.province,
+          district: a.district,
+        });
       }
     } finally {
       await demo.close();
@@ -131,13 +169,14 @@ describe('reverse geocoding (map web service form)', () => {
 
   it('answers known points with province, city and district', async () => {
     // GCJ-02 points, as map choosers and the coordinate table give them.
-    const cases: [string, { province: string; city: string | never[]; district: string | never[]; adcode: string }][] = [
-      ['116.397,39.909', { province: '北京市', city: [], district: '东城区', adcode: '110101' }], // 天安门
-      ['113.326,23.138', { province: '广东省', city: '广州市', district: '天河区', adcode: '440106' }], // 天河体育中心
-      ['121.475,31.232', { province: '上海市', city: [], district: '黄浦区', adcode: '310101' }], // 人民广场
-      ['113.752,23.021', { province: '广东省', city: '东莞市', district: [], adcode: '441900' }], // 东莞, a city without districts
-      ['113.454,30.365', { province: '湖北省', city: [], district: '仙桃市', adcode: '429004' }], // under the province directly
-    ];
+    const cases: [string, { province: string; city: string | never[]; district: string | never[]; adcode: string }][] =
+      [
+        ['116.397,39.909', { province: '北京市', city: [], district: '东城区', adcode: '110101' }], // 天安门
+        ['113.326,23.138', { province: '广东省', city: '广州市', district: '天河区', adcode: '440106' }], // 天河体育中心
+        ['121.475,31.232', { province: '上海市', city: [], district: '黄浦区', adcode: '310101' }], // 人民广场
+        ['113.752,23.021', { province: '广东省', city: '东莞市', district: [], adcode: '441900' }], // 东莞, a city without districts
+        ['113.454,30.365', { province: '湖北省', city: [], district: '仙桃市', adcode: '429004' }], // under the province directly
+      ];
     for (const [location, component] of cases) {
       const body = await regeo(`key=${KEY}&location=${location}`);
       expect(body, location).toMatchObject({ status: '1', info: 'OK', regeocode: { addressComponent: component } });
@@ -149,15 +188,21 @@ describe('reverse geocoding (map web service form)', () => {
 
   it('answers empty parts for a point outside the country', async () => {
     const body = await regeo(`key=${KEY}&location=139.69,35.69`);
-    expect(body).toMatchObject({ status: '1', regeocode: { formatted_address: [], addressComponent: { province: [], city: [], district: [] } } });
+    expect(body).toMatchObject({
+      status: '1',
+      regeocode: { formatted_address: [], addressComponent: { province: [], city: [], district: [] } },
+    });
   });
 
-  it('refuses a wrong key and a bad location in the service\'s error form', async () => {
+  it("refuses a wrong key and a bad location in the service's error form", async () => {
     for (const q of ['location=116.397,39.909', `key=${KEY.replace('a', 'b')}&location=116.397,39.909`]) {
       expect(await regeo(q)).toEqual({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });
     }
     for (const loc of ['', '116.397', '39.909;116.397', '200,39', '116.3,95', 'abc,def']) {
-      expect(await regeo(`key=${KEY}&location=${encodeURIComponent(loc)}`), loc).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
+      expect(await regeo(`key=${KEY}&location=${encodeURIComponent(loc)}`), loc).toMatchObject({
+        status: '0',
+        info: 'INVALID_PARAMS',
+      });
     }
   });
 
@@ -195,7 +240,12 @@ describe('district index', () => {
   it('finds the outline holding a point, honouring holes', () => {
     expect(index.size).toBe(3);
     expect(index.lookup(100.2, 30.2)?.district).toBe('左区');
-    expect(index.lookup(101.5, 30.5)).toMatchObject({ adcode: '990102', province: '测试省', city: '测试市', district: '右区' });
+    expect(index.lookup(101.5, 30.5)).toMatchObject({
+      adcode: '990102',
+      province: '测试省',
+      city: '测试市',
+      district: '右区',
+    });
     expect(index.lookup(100.5, 30.5)?.district).toBe('中区');
   });
 
@@ -212,30 +262,61 @@ describe('place search (map web service form)', () => {
     const demo = await makeTestApp({ demo: true });
     try {
       const search = async (keywords: string, key = KEY) => {
-        const res = await demo.app.inject({ method: 'GET', url: `/v3/place/text?key=${key}&keywords=${encodeURIComponent(keywords)}` });
+        const res = await demo.app.inject({
+          method: 'GET',
+          url: `/v3/place/text?key=${key}&keywords=${encodeURIComponent(keywords)}`,
+        });
         return JSON.parse(res.body);
       };
-      const store = await demo.db.selectFrom('mechanisms').selectAll().where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+      const store = await demo.db
+        .selectFrom('mechanisms')
+        .selectAll()
+        .where('status', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
       const byName = await search(store.mechanism_name.slice(0, 3));
       expect(byName).toMatchObject({ status: '1', info: 'OK' });
       expect(byName.pois).toContainEqual(
-        expect.objectContaining({ name: store.mechanism_name, location: `${store.lng},${store.lat}`, adname: store.district }),
+        expect.objectContaining({
+          name: store.mechanism_name,
+          location: `${store.lng},${store.lat}`,
+          adname: store.district,
+        }),
       );
       const both = await search(`${store.district} ${store.mechanism_name.slice(0, 2)}`);
       expect(both.pois.length).toBeGreaterThan(0);
       for (const p of both.pois) expect(`${p.name}${p.address}${p.cityname}${p.adname}`).toContain(store.district);
 
       await demo.db.updateTable('mechanisms').set({ status: 0 }).where('id', '=', store.id).execute();
-      expect((await search(store.mechanism_name)).pois.map((p: { name: string }) => p.name)).not.toContain(store.mechanism_name);
+      expect((await search(store.mechanism_name)).pois.map((p: { name: string }) => p.name)).not.toContain(
+        store.mechanism_name,
+      );
 
       // Latin letters match in either case on every database.
-      const [spa] = await demo.db.selectFrom('mechanisms').select('id').where('status', '=', 1).orderBy('id', 'desc').execute();
-      await demo.db.updateTable('mechanisms').set({ mechanism_name: 'Lotus SPA 会所' }).where('id', '=', spa.id).execute();
-      for (const word of ['lotus', 'LOTUS', 'Lotus spa']) expect((await search(word)).pois.map((p: { name: string }) => p.name), word).toEqual(['Lotus SPA 会所']);
+      const [spa] = await demo.db
+        .selectFrom('mechanisms')
+        .select('id')
+        .where('status', '=', 1)
+        .orderBy('id', 'desc')
+        .execute();
+      await demo.db
+        .updateTable('mechanisms')
+        .set({ mechanism_name: 'Lotus SPA 会所' })
+        .where('id', '=', spa.id)
+        .execute();
+      for (const word of ['lotus', 'LOTUS', 'Lotus spa'])
+        expect(
+          (await search(word)).pois.map((p: { name: string }) => p.name),
+          word,
+        ).toEqual(['Lotus SPA 会所']);
       expect((await search('spa')).pois.map((p: { name: string }) => p.name)).toContain('Lotus SPA 会所');
 
       for (const wild of ['%', '_', '\\']) expect((await search(wild)).pois, wild).toEqual([]);
-      expect(await search(store.mechanism_name, 'x'.repeat(32))).toEqual({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });
+      expect(await search(store.mechanism_name, 'x'.repeat(32))).toEqual({
+        status: '0',
+        info: 'INVALID_USER_KEY',
+        infocode: '10001',
+      });
       expect(await search('')).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
     } finally {
       await demo.close();

@@ -10,7 +10,9 @@ let t: TestApp;
 
 /** This month's orders per technician, as the orders area would report them. */
 const ordersOf = new Map<number, number>();
-registerMonthlySales(async (_db, ids) => new Map(ids.filter((id) => ordersOf.has(id)).map((id) => [id, ordersOf.get(id)!])));
+registerMonthlySales(
+  async (_db, ids) => new Map(ids.filter((id) => ordersOf.has(id)).map((id) => [id, ordersOf.get(id)!])),
+);
 
 interface Store {
   lat: number;
@@ -51,7 +53,11 @@ async function addStore(o: Store): Promise<number> {
 
 async function addTechnician(store: number | null, o: { status?: number; identity?: number } = {}): Promise<number> {
   const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
-  await t.db.updateTable('users').set({ identity: o.identity ?? 1 }).where('id', '=', id).execute();
+  await t.db
+    .updateTable('users')
+    .set({ identity: o.identity ?? 1 })
+    .where('id', '=', id)
+    .execute();
   await t.db
     .insertInto('technicians')
     .values({
@@ -121,10 +127,24 @@ describe('store list', () => {
   it.each([
     ['newest first with order 0', { order: 0 }, () => spots.slice(0, 9).map((s) => s.id)],
     ['newest first without a position', { order: 2, lat: '', lng: '' }, () => spots.slice(0, 9).map((s) => s.id)],
-    ['featured stores only with recommend 1, nearest first', { recommend: 1 }, () =>
-      byDistance().filter((e) => spots.findIndex((s) => s.id === e.id) % 3 === 0).map((e) => e.id).slice(0, 9)],
-    ['stores within 10 km with is_nearby 1, nearest first', { is_nearby: 1 }, () =>
-      byDistance().filter((e) => e.km <= 10).map((e) => e.id).slice(0, 9)],
+    [
+      'featured stores only with recommend 1, nearest first',
+      { recommend: 1 },
+      () =>
+        byDistance()
+          .filter((e) => spots.findIndex((s) => s.id === e.id) % 3 === 0)
+          .map((e) => e.id)
+          .slice(0, 9),
+    ],
+    [
+      'stores within 10 km with is_nearby 1, nearest first',
+      { is_nearby: 1 },
+      () =>
+        byDistance()
+          .filter((e) => e.km <= 10)
+          .map((e) => e.id)
+          .slice(0, 9),
+    ],
   ])('%s', async (_what, filter, expected) => {
     const res = await list({ page: 1, lat: HOME.lat, lng: HOME.lng, ...filter });
     expect(ids(res.data)).toEqual(expected());
@@ -152,7 +172,14 @@ describe('store rows and the store record', () => {
     const hidden = await addTechnician(store, { status: 0 });
     const former = await addTechnician(store, { identity: 0 });
     const other = await addTechnician(await addStore({ lat: 60, lng: 60 }));
-    for (const [id, n] of [[staff[0], 4], [staff[1], 3], [hidden, 50], [former, 50], [other, 50]]) ordersOf.set(id, n);
+    for (const [id, n] of [
+      [staff[0], 4],
+      [staff[1], 3],
+      [hidden, 50],
+      [former, 50],
+      [other, 50],
+    ])
+      ordersOf.set(id, n);
     await evaluate(staff[0], 5, 4);
     await evaluate(staff[1], 3);
     await evaluate(hidden, 1);
@@ -190,7 +217,10 @@ describe('store rows and the store record', () => {
       monthly_sales: 7,
       is_collect: 0,
     });
-    expect(await t.post('/api/user/collect', { page: 1, type: 0, id: store }, a.token)).toMatchObject({ code: 1, msg: '收藏成功' });
+    expect(await t.post('/api/user/collect', { page: 1, type: 0, id: store }, a.token)).toMatchObject({
+      code: 1,
+      msg: '收藏成功',
+    });
     expect((await info(a.token)).data.is_collect).toBe(1);
     expect((await info(b.token)).data.is_collect).toBe(0);
     expect((await info('stale-token')).data.is_collect).toBe(0);
@@ -229,12 +259,19 @@ describe('stores left out and ids refused', () => {
     expect(ids(res.data)).not.toContain(hidden);
     expect(ids(res.data)).not.toContain(former);
     for (const id of [hidden, former]) {
-      expect(await t.post('/api/index/mechanismInfo', { page: 1, type: 0, id })).toMatchObject({ code: 0, msg: '店铺不存在', data: null });
+      expect(await t.post('/api/index/mechanismInfo', { page: 1, type: 0, id })).toMatchObject({
+        code: 0,
+        msg: '店铺不存在',
+        data: null,
+      });
     }
   });
 
   it.each(['', 'abc', '1.5', '99999999999', String(-1)])('the id "%s" names no store', async (id) => {
-    expect(await t.post('/api/index/mechanismInfo', { page: 1, type: 0, id })).toMatchObject({ code: 0, msg: '店铺不存在' });
+    expect(await t.post('/api/index/mechanismInfo', { page: 1, type: 0, id })).toMatchObject({
+      code: 0,
+      msg: '店铺不存在',
+    });
   });
 });
 

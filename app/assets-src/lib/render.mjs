@@ -18,7 +18,9 @@ const FONT_FILES = [
 function fontOptions() {
   const files = FONT_FILES.filter((f) => existsSync(f));
   if (!files.length) {
-    throw new Error('The Noto Sans CJK fonts are missing (Debian package fonts-noto-cjk); pictures with Chinese text need them.');
+    throw new Error(
+      'The Noto Sans CJK fonts are missing (Debian package fonts-noto-cjk); pictures with Chinese text need them.',
+    );
   }
   return { fontFiles: files, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY };
 }

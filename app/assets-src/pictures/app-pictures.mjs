@@ -2,32 +2,91 @@
 // build-pictures.mjs renders them; keep every size exactly as the screens expect it.
 import { createRequire } from 'node:module';
 import {
-  C, svg, at, lg, rg, shadowFilter, text, rect, circ, ell, path, strokePath, sparkle, heart, star5, blob, leaf, plant, flower, lotus,
-  candle, stones, towelRoll, towelStack, oilBottle, jar, polish, massageBed, hand, figure, house, shop, phone, calendarCard,
-  clock, shieldTick,
+  C,
+  svg,
+  at,
+  lg,
+  rg,
+  shadowFilter,
+  text,
+  rect,
+  circ,
+  ell,
+  path,
+  strokePath,
+  sparkle,
+  heart,
+  star5,
+  blob,
+  leaf,
+  plant,
+  flower,
+  lotus,
+  candle,
+  stones,
+  towelRoll,
+  towelStack,
+  oilBottle,
+  jar,
+  polish,
+  massageBed,
+  hand,
+  figure,
+  house,
+  shop,
+  phone,
+  calendarCard,
+  clock,
+  shieldTick,
 } from './art.mjs';
 
 const require = createRequire(import.meta.url);
 const QRCode = require('qrcode');
 
 const pics = [];
-const add = (file, width, height, body, defs = '', colours = 256) => pics.push({ file, width, height, svg: svg(width, height, body, defs), colours });
+const add = (file, width, height, body, defs = '', colours = 256) =>
+  pics.push({ file, width, height, svg: svg(width, height, body, defs), colours });
 
 // ---------------------------------------------------------------- tab bar (81 × 81)
 
 const NAV_GREY = '#7A7E83';
 const navShapes = {
   index: {
-    outline: strokePath('M13 38L40.5 15L68 38', NAV_GREY, 5) + strokePath('M21 33V63C21 65.5 22.5 67 25 67H56C58.5 67 60 65.5 60 63V33', NAV_GREY, 5) + strokePath('M34 67V51H47V67', NAV_GREY, 5),
-    filled: path('M40.5 12L70 37.5C71.5 39 70.5 41.5 68.5 41.5H63V63C63 66.5 60.5 69 57 69H24C20.5 69 18 66.5 18 63V41.5H12.5C10.5 41.5 9.5 39 11 37.5Z', C.brand) + rect(34, 49, 13, 20, 3, C.white),
+    outline:
+      strokePath('M13 38L40.5 15L68 38', NAV_GREY, 5) +
+      strokePath('M21 33V63C21 65.5 22.5 67 25 67H56C58.5 67 60 65.5 60 63V33', NAV_GREY, 5) +
+      strokePath('M34 67V51H47V67', NAV_GREY, 5),
+    filled:
+      path(
+        'M40.5 12L70 37.5C71.5 39 70.5 41.5 68.5 41.5H63V63C63 66.5 60.5 69 57 69H24C20.5 69 18 66.5 18 63V41.5H12.5C10.5 41.5 9.5 39 11 37.5Z',
+        C.brand,
+      ) + rect(34, 49, 13, 20, 3, C.white),
   },
   order: {
-    outline: strokePath('M29 17H24C20.5 17 18 19.5 18 23V63C18 66.5 20.5 69 24 69H57C60.5 69 63 66.5 63 63V23C63 19.5 60.5 17 57 17H52', NAV_GREY, 5) + `<rect x="29" y="11" width="23" height="12" rx="4" fill="none" stroke="${NAV_GREY}" stroke-width="5"/>` + strokePath('M29 37H52M29 47H52M29 57H43', NAV_GREY, 5),
-    filled: rect(15.5, 14.5, 50, 57, 8, C.brand) + rect(27, 9, 27, 15, 5, C.brandDeep) + rect(31, 12.5, 19, 8, 3, C.white) + strokePath('M28 37H53M28 47H53M28 57H43', C.white, 5),
+    outline:
+      strokePath(
+        'M29 17H24C20.5 17 18 19.5 18 23V63C18 66.5 20.5 69 24 69H57C60.5 69 63 66.5 63 63V23C63 19.5 60.5 17 57 17H52',
+        NAV_GREY,
+        5,
+      ) +
+      `<rect x="29" y="11" width="23" height="12" rx="4" fill="none" stroke="${NAV_GREY}" stroke-width="5"/>` +
+      strokePath('M29 37H52M29 47H52M29 57H43', NAV_GREY, 5),
+    filled:
+      rect(15.5, 14.5, 50, 57, 8, C.brand) +
+      rect(27, 9, 27, 15, 5, C.brandDeep) +
+      rect(31, 12.5, 19, 8, 3, C.white) +
+      strokePath('M28 37H53M28 47H53M28 57H43', C.white, 5),
   },
   me: {
-    outline: `<circle cx="40.5" cy="29" r="13" fill="none" stroke="${NAV_GREY}" stroke-width="5"/>` + strokePath('M15 68C15 53 26 45.5 40.5 45.5C55 45.5 66 53 66 68Z', NAV_GREY, 5),
-    filled: circ(40.5, 29, 15.5, C.brand) + path('M12.5 66C12.5 51 25 42.5 40.5 42.5C56 42.5 68.5 51 68.5 66C68.5 68.5 67 70 64.5 70H16.5C14 70 12.5 68.5 12.5 66Z', C.brand),
+    outline:
+      `<circle cx="40.5" cy="29" r="13" fill="none" stroke="${NAV_GREY}" stroke-width="5"/>` +
+      strokePath('M15 68C15 53 26 45.5 40.5 45.5C55 45.5 66 53 66 68Z', NAV_GREY, 5),
+    filled:
+      circ(40.5, 29, 15.5, C.brand) +
+      path(
+        'M12.5 66C12.5 51 25 42.5 40.5 42.5C56 42.5 68.5 51 68.5 66C68.5 68.5 67 70 64.5 70H16.5C14 70 12.5 68.5 12.5 66Z',
+        C.brand,
+      ),
   },
 };
 for (const [name, s] of Object.entries(navShapes)) {
@@ -39,7 +98,11 @@ for (const [name, s] of Object.entries(navShapes)) {
 
 function guidePage(illustration, title, line, button = '') {
   const defs =
-    lg('gbg', '#FFE9F0', '#FFFFFF', 90, [[0, '#FFE3EC'], [0.55, '#FFF5F8'], [1, '#FFFFFF']]) +
+    lg('gbg', '#FFE9F0', '#FFFFFF', 90, [
+      [0, '#FFE3EC'],
+      [0.55, '#FFF5F8'],
+      [1, '#FFFFFF'],
+    ]) +
     lg('gbtn', C.rose, C.brand, 0) +
     rg('glow', 'rgba(255,143,177,0.55)', 'rgba(255,143,177,0)', 0.5, 0.5, 0.5) +
     shadowFilter('gsh', 14, 18, 0.16) +
@@ -58,7 +121,8 @@ function guidePage(illustration, title, line, button = '') {
     text(395, 1130, b, { size: 68, weight: 700, fill: C.ink, anchor: 'start', spacing: 4 }) +
     text(375, 1204, line, { size: 30, fill: '#9A8F98', anchor: 'middle', spacing: 2 }) +
     (button
-      ? `<g filter="url(#bsh)">${rect(195, 1276, 360, 96, 48, 'url(#gbtn)')}</g>` + text(375, 1337, button, { size: 36, weight: 700, fill: C.white, anchor: 'middle', spacing: 4 })
+      ? `<g filter="url(#bsh)">${rect(195, 1276, 360, 96, 48, 'url(#gbtn)')}</g>` +
+        text(375, 1337, button, { size: 36, weight: 700, fill: C.white, anchor: 'middle', spacing: 4 })
       : rect(345, 1300, 60, 8, 4, C.blush));
   return { body, defs };
 }
@@ -88,7 +152,9 @@ function guidePage(illustration, title, line, button = '') {
     const x = -96 + (i % 2) * 100;
     const y = -80 + Math.floor(i / 2) * 70;
     const on = i === 3;
-    slots += rect(x, y, 90, 52, 26, on ? C.brand : C.mist) + text(x + 45, y + 35, t, { size: 22, weight: 700, fill: on ? C.white : C.rose, anchor: 'middle' });
+    slots +=
+      rect(x, y, 90, 52, 26, on ? C.brand : C.mist) +
+      text(x + 45, y + 35, t, { size: 22, weight: 700, fill: on ? C.white : C.rose, anchor: 'middle' });
   });
   const screen =
     path('M-114-206Q-114-230-90-230H90Q114-230 114-206V-150H-114Z', C.brand) +
@@ -177,15 +243,76 @@ add(
 
 /** Menu-row icon on a 64 grid: main colour and its light tint. */
 const menuIcons = {
-  complaint: [C.orange, '#FFE3CF', path('M12 26H22L44 14V50L22 38H12Z', 'url(#t)') + path('M12 26H22V38H12Q8 38 8 34V30Q8 26 12 26Z', 'url(#m)') + path('M44 14V50L22 38V26Z', 'url(#m)') + rect(18, 38, 10, 14, 4, 'url(#m)') + strokePath('M51 24Q56 32 51 40', 'url(#m)', 4)],
-  customer_service: [C.rose, '#FFE0EA', strokePath('M14 36V30C14 20 22 12 32 12C42 12 50 20 50 30V36', 'url(#m)', 5) + rect(9, 32, 12, 18, 5, 'url(#m)') + rect(43, 32, 12, 18, 5, 'url(#m)') + strokePath('M49 50C47 55 42 56 36 56', 'url(#m)', 4) + rect(28, 52, 10, 7, 3, 'url(#m)') + circ(32, 32, 9, 'url(#t)')],
-  help: [C.brand, '#FFD6E3', rect(12, 8, 40, 48, 8, 'url(#t)') + path('M12 16Q12 8 20 8H44Q52 8 52 16V22H12Z', 'url(#m)') + path('M24 33C24 28 28 25 32 25C36 25 40 28 40 32C40 37 32 37 32 42', 'none', 'stroke="url(#m)" stroke-width="4.5" stroke-linecap="round"') + circ(32, 49, 3, 'url(#m)')],
-  position: [C.amber, '#FFF0D4', circ(32, 32, 22, 'url(#t)') + path('M32 10A22 22 0 1 1 11 38', 'none', 'stroke="url(#m)" stroke-width="5" stroke-linecap="round"') + path('M5 33L11 40L17 33', 'none', 'stroke="url(#m)" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"') + strokePath('M25 21L32 30L39 21M32 30V44M25 33H39M25 39H39', 'url(#m)', 3.6)],
-  vip: [C.gold, '#FFF1C9', circ(32, 26, 18, 'url(#m)') + path('M20 40L14 58L24 53L28 60L32 44Z', 'url(#t2)') + path('M44 40L50 58L40 53L36 60L32 44Z', 'url(#t2)') + star5(32, 26, 10, C.white)],
-  xiadan: [C.brand, '#FFD6E3', rect(12, 12, 40, 46, 8, 'url(#t)') + rect(22, 6, 20, 12, 4, 'url(#m)') + strokePath('M20 31L25 36L33 27', 'url(#m)', 4) + strokePath('M37 32H44', 'url(#m)', 4) + strokePath('M20 46L25 51L33 42', 'url(#m)', 4) + strokePath('M37 47H44', 'url(#m)', 4)],
+  complaint: [
+    C.orange,
+    '#FFE3CF',
+    path('M12 26H22L44 14V50L22 38H12Z', 'url(#t)') +
+      path('M12 26H22V38H12Q8 38 8 34V30Q8 26 12 26Z', 'url(#m)') +
+      path('M44 14V50L22 38V26Z', 'url(#m)') +
+      rect(18, 38, 10, 14, 4, 'url(#m)') +
+      strokePath('M51 24Q56 32 51 40', 'url(#m)', 4),
+  ],
+  customer_service: [
+    C.rose,
+    '#FFE0EA',
+    strokePath('M14 36V30C14 20 22 12 32 12C42 12 50 20 50 30V36', 'url(#m)', 5) +
+      rect(9, 32, 12, 18, 5, 'url(#m)') +
+      rect(43, 32, 12, 18, 5, 'url(#m)') +
+      strokePath('M49 50C47 55 42 56 36 56', 'url(#m)', 4) +
+      rect(28, 52, 10, 7, 3, 'url(#m)') +
+      circ(32, 32, 9, 'url(#t)'),
+  ],
+  help: [
+    C.brand,
+    '#FFD6E3',
+    rect(12, 8, 40, 48, 8, 'url(#t)') +
+      path('M12 16Q12 8 20 8H44Q52 8 52 16V22H12Z', 'url(#m)') +
+      path(
+        'M24 33C24 28 28 25 32 25C36 25 40 28 40 32C40 37 32 37 32 42',
+        'none',
+        'stroke="url(#m)" stroke-width="4.5" stroke-linecap="round"',
+      ) +
+      circ(32, 49, 3, 'url(#m)'),
+  ],
+  position: [
+    C.amber,
+    '#FFF0D4',
+    circ(32, 32, 22, 'url(#t)') +
+      path('M32 10A22 22 0 1 1 11 38', 'none', 'stroke="url(#m)" stroke-width="5" stroke-linecap="round"') +
+      path(
+        'M5 33L11 40L17 33',
+        'none',
+        'stroke="url(#m)" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"',
+      ) +
+      strokePath('M25 21L32 30L39 21M32 30V44M25 33H39M25 39H39', 'url(#m)', 3.6),
+  ],
+  vip: [
+    C.gold,
+    '#FFF1C9',
+    circ(32, 26, 18, 'url(#m)') +
+      path('M20 40L14 58L24 53L28 60L32 44Z', 'url(#t2)') +
+      path('M44 40L50 58L40 53L36 60L32 44Z', 'url(#t2)') +
+      star5(32, 26, 10, C.white),
+  ],
+  xiadan: [
+    C.brand,
+    '#FFD6E3',
+    rect(12, 12, 40, 46, 8, 'url(#t)') +
+      rect(22, 6, 20, 12, 4, 'url(#m)') +
+      strokePath('M20 31L25 36L33 27', 'url(#m)', 4) +
+      strokePath('M37 32H44', 'url(#m)', 4) +
+      strokePath('M20 46L25 51L33 42', 'url(#m)', 4) +
+      strokePath('M37 47H44', 'url(#m)', 4),
+  ],
 };
 for (const [name, [main, tint, body]] of Object.entries(menuIcons)) {
-  add(`me/${name}.png`, 64, 64, body, lg('m', main, main, 90) + lg('t', tint, tint, 90) + lg('t2', main, '#E59A00', 90));
+  add(
+    `me/${name}.png`,
+    64,
+    64,
+    body,
+    lg('m', main, main, 90) + lg('t', tint, tint, 90) + lg('t2', main, '#E59A00', 90),
+  );
 }
 
 add(
@@ -195,7 +322,10 @@ add(
   circ(48, 48, 46, '#FFF0E4') +
     rect(20, 40, 56, 36, 4, C.white) +
     path('M16 26H80L84 42H12Z', C.orange) +
-    path('M12 42Q20 50 28 42Q36 50 44 42Q52 50 60 42Q68 50 76 42Q80 46 84 42V44Q76 52 68 44Q60 52 52 44Q44 52 36 44Q28 52 20 44Q14 50 12 44Z', C.white) +
+    path(
+      'M12 42Q20 50 28 42Q36 50 44 42Q52 50 60 42Q68 50 76 42Q80 46 84 42V44Q76 52 68 44Q60 52 52 44Q44 52 36 44Q28 52 20 44Q14 50 12 44Z',
+      C.white,
+    ) +
     path('M16 26H32L28 42H12ZM48 26H64L68 42H52V26Z', '#FFB27A') +
     rect(26, 52, 18, 14, 2, '#CFE8F2') +
     rect(52, 52, 16, 24, 2, '#C98B5B') +
@@ -222,9 +352,22 @@ add(
     strokePath('M66 72L70.5 76.5L78 68', C.white, 3.4),
 );
 
-add('me/lu.png', 32, 32, circ(16, 16, 14, C.orange) + circ(16, 16, 14, 'none', `stroke="#FFD2B0" stroke-width="1.5"`) + strokePath('M9.5 16.5L14 21L23 11.5', C.white, 3.2));
+add(
+  'me/lu.png',
+  32,
+  32,
+  circ(16, 16, 14, C.orange) +
+    circ(16, 16, 14, 'none', `stroke="#FFD2B0" stroke-width="1.5"`) +
+    strokePath('M9.5 16.5L14 21L23 11.5', C.white, 3.2),
+);
 
-add('me/search.png', 48, 48, `<circle cx="21" cy="21" r="13" fill="none" stroke="${C.brand}" stroke-width="5"/>` + strokePath('M31 31L41 41', C.brand, 6));
+add(
+  'me/search.png',
+  48,
+  48,
+  `<circle cx="21" cy="21" r="13" fill="none" stroke="${C.brand}" stroke-width="5"/>` +
+    strokePath('M31 31L41 41', C.brand, 6),
+);
 
 // ---------------------------------------------------------------- home and "蔚予舒" pictures
 
@@ -233,14 +376,49 @@ function roundIcon(file, c1, c2, glyph) {
     file,
     120,
     120,
-    `<g filter="url(#rs)">${circ(60, 58, 50, 'url(#rg)')}</g>` + path('M24 44A40 40 0 0 1 80 18', 'none', 'stroke="rgba(255,255,255,0.35)" stroke-width="5" stroke-linecap="round"') + glyph,
+    `<g filter="url(#rs)">${circ(60, 58, 50, 'url(#rg)')}</g>` +
+      path(
+        'M24 44A40 40 0 0 1 80 18',
+        'none',
+        'stroke="rgba(255,255,255,0.35)" stroke-width="5" stroke-linecap="round"',
+      ) +
+      glyph,
     lg('rg', c1, c2, 60) + shadowFilter('rs', 4, 4, 0.22, c2),
   );
 }
-roundIcon('wys/smfw.png', '#FF7AA2', C.brand, path('M60 30L88 54H80V82H40V54H32Z', C.white) + heart(60, 63, 0.42, C.brand));
-roundIcon('wys/hyzq.png', '#FF8A5B', '#F5222D', circ(60, 52, 20, C.white) + path('M48 66L42 88L52 83L56 92L60 72Z', C.white) + path('M72 66L78 88L68 83L64 92L60 72Z', C.white) + star5(60, 52, 11, '#F5453D'));
-roundIcon('wys/sjrz.png', '#FFC25C', '#FF7A1A', rect(38, 56, 44, 28, 3, C.white) + path('M34 36H86L90 52H30Z', C.white) + rect(64, 64, 12, 20, 2, '#FF9A3D') + rect(44, 62, 14, 10, 2, '#FFD19A') + path('M30 52Q37 60 45 52Q52 60 60 52Q67 60 75 52Q82 60 90 52', 'none', 'stroke="#FF9A3D" stroke-width="3"'));
-roundIcon('wys/yhzx.png', '#FF9FD0', '#D6338A', path('M30 42H90V54A6 6 0 0 0 90 66V78H30V66A6 6 0 0 0 30 54Z', C.white) + strokePath('M70 46V74', '#E85AA5', 3, 'stroke-dasharray="4 4"') + text(50, 67, '券', { size: 18, weight: 700, fill: '#D6338A', anchor: 'middle' }));
+roundIcon(
+  'wys/smfw.png',
+  '#FF7AA2',
+  C.brand,
+  path('M60 30L88 54H80V82H40V54H32Z', C.white) + heart(60, 63, 0.42, C.brand),
+);
+roundIcon(
+  'wys/hyzq.png',
+  '#FF8A5B',
+  '#F5222D',
+  circ(60, 52, 20, C.white) +
+    path('M48 66L42 88L52 83L56 92L60 72Z', C.white) +
+    path('M72 66L78 88L68 83L64 92L60 72Z', C.white) +
+    star5(60, 52, 11, '#F5453D'),
+);
+roundIcon(
+  'wys/sjrz.png',
+  '#FFC25C',
+  '#FF7A1A',
+  rect(38, 56, 44, 28, 3, C.white) +
+    path('M34 36H86L90 52H30Z', C.white) +
+    rect(64, 64, 12, 20, 2, '#FF9A3D') +
+    rect(44, 62, 14, 10, 2, '#FFD19A') +
+    path('M30 52Q37 60 45 52Q52 60 60 52Q67 60 75 52Q82 60 90 52', 'none', 'stroke="#FF9A3D" stroke-width="3"'),
+);
+roundIcon(
+  'wys/yhzx.png',
+  '#FF9FD0',
+  '#D6338A',
+  path('M30 42H90V54A6 6 0 0 0 90 66V78H30V66A6 6 0 0 0 30 54Z', C.white) +
+    strokePath('M70 46V74', '#E85AA5', 3, 'stroke-dasharray="4 4"') +
+    text(50, 67, '券', { size: 18, weight: 700, fill: '#D6338A', anchor: 'middle' }),
+);
 
 add(
   'wys/qb.png',
@@ -254,7 +432,14 @@ add(
     rect(24, 40, 20, 4, 2, 'rgba(255,255,255,0.4)'),
 );
 
-add('wys/about.png', 64, 64, circ(32, 32, 26, C.rose) + circ(32, 32, 26, 'none', 'stroke="#FFD0DE" stroke-width="2"') + lotus(32, 43, 0.17, 'rgba(255,255,255,0.75)', 'rgba(255,255,255,0.9)', C.white));
+add(
+  'wys/about.png',
+  64,
+  64,
+  circ(32, 32, 26, C.rose) +
+    circ(32, 32, 26, 'none', 'stroke="#FFD0DE" stroke-width="2"') +
+    lotus(32, 43, 0.17, 'rgba(255,255,255,0.75)', 'rgba(255,255,255,0.9)', C.white),
+);
 
 add(
   'wys/sn.png',
@@ -300,10 +485,41 @@ function doorCard(file, label, sub, c1, c2, art) {
   });
 }
 
-doorCard('wys/door_massage.png', '上门按摩', '舒缓肩颈 放松身心', '#FFE1E9', '#FFC4D4', stones(258, 160, 0.62) + towelRoll(308, 160, 0.42, C.white, C.pink) + leaf(216, 164, 0.5, '#5BBE8F', -30));
-doorCard('wys/door_spa.png', '上门SPA', '精油芳香 焕活肌肤', '#FFE8DA', '#FFCBB0', oilBottle(240, 160, 0.62, '#F7A3B9') + candle(292, 160, 0.5) + flower(305, 70, 0.55, C.white, C.amber));
-doorCard('wys/door_beauty.png', '上门美容', '面部护理 水润透亮', '#F4E3FF', '#E5C8FF', jar(258, 160, 0.62, C.white, '#C084FC') + oilBottle(310, 160, 0.42, '#E9B8FF') + sparkle(220, 60, 12, C.white) + sparkle(300, 44, 8, C.white));
-doorCard('wys/Home_manicure.png', '上门美甲', '精致美甲 指尖亮色', '#FFE0EA', '#FFB8CF', hand(258, 196, 0.5, '#F7CDB6', C.brand, -8) + polish(318, 165, 0.46, C.rose));
+doorCard(
+  'wys/door_massage.png',
+  '上门按摩',
+  '舒缓肩颈 放松身心',
+  '#FFE1E9',
+  '#FFC4D4',
+  stones(258, 160, 0.62) + towelRoll(308, 160, 0.42, C.white, C.pink) + leaf(216, 164, 0.5, '#5BBE8F', -30),
+);
+doorCard(
+  'wys/door_spa.png',
+  '上门SPA',
+  '精油芳香 焕活肌肤',
+  '#FFE8DA',
+  '#FFCBB0',
+  oilBottle(240, 160, 0.62, '#F7A3B9') + candle(292, 160, 0.5) + flower(305, 70, 0.55, C.white, C.amber),
+);
+doorCard(
+  'wys/door_beauty.png',
+  '上门美容',
+  '面部护理 水润透亮',
+  '#F4E3FF',
+  '#E5C8FF',
+  jar(258, 160, 0.62, C.white, '#C084FC') +
+    oilBottle(310, 160, 0.42, '#E9B8FF') +
+    sparkle(220, 60, 12, C.white) +
+    sparkle(300, 44, 8, C.white),
+);
+doorCard(
+  'wys/Home_manicure.png',
+  '上门美甲',
+  '精致美甲 指尖亮色',
+  '#FFE0EA',
+  '#FFB8CF',
+  hand(258, 196, 0.5, '#F7CDB6', C.brand, -8) + polish(318, 165, 0.46, C.rose),
+);
 
 add(
   'wys/merchant_list.png',
@@ -349,22 +565,48 @@ add(
   'public/add_img.png',
   200,
   200,
-  rect(4, 4, 192, 192, 16, '#F7F7F8', 'stroke="#C8C9CC" stroke-width="4" stroke-dasharray="14 10"') + strokePath('M100 66V134M66 100H134', '#B5B7BC', 8),
+  rect(4, 4, 192, 192, 16, '#F7F7F8', 'stroke="#C8C9CC" stroke-width="4" stroke-dasharray="14 10"') +
+    strokePath('M100 66V134M66 100H134', '#B5B7BC', 8),
 );
 
-add('public/success.png', 160, 160, circ(80, 80, 76, '#E3F7EC') + circ(80, 80, 58, C.green) + strokePath('M54 81L72 99L108 62', C.white, 11));
-add('public/error.png', 160, 160, circ(80, 80, 76, '#FDE6E5') + circ(80, 80, 58, '#F5453D') + strokePath('M60 60L100 100M100 60L60 100', C.white, 11));
+add(
+  'public/success.png',
+  160,
+  160,
+  circ(80, 80, 76, '#E3F7EC') + circ(80, 80, 58, C.green) + strokePath('M54 81L72 99L108 62', C.white, 11),
+);
+add(
+  'public/error.png',
+  160,
+  160,
+  circ(80, 80, 76, '#FDE6E5') + circ(80, 80, 58, '#F5453D') + strokePath('M60 60L100 100M100 60L60 100', C.white, 11),
+);
 
 // select.png is the ticked box, select_active.png the empty one (the names read reversed).
 add('public/select.png', 40, 40, circ(20, 20, 17, C.brand) + strokePath('M12.5 20.5L18 26L28 15', C.white, 3.6));
-add('public/select_active.png', 40, 40, circ(20, 20, 16, C.white) + circ(20, 20, 16, 'none', 'stroke="#C8C9CC" stroke-width="2.5"'));
+add(
+  'public/select_active.png',
+  40,
+  40,
+  circ(20, 20, 16, C.white) + circ(20, 20, 16, 'none', 'stroke="#C8C9CC" stroke-width="2.5"'),
+);
 
 function certificate(file, title, colour, rows, code) {
   let watermark = '';
-  for (let i = 0; i < 3; i++) for (let j = 0; j < 2; j++) watermark += text(110 + i * 200, 170 + j * 190, '示例', { size: 64, weight: 700, fill: '#FF0055', anchor: 'middle', opacity: 0.1 }).replace('<text ', `<text transform="rotate(-24 ${110 + i * 200} ${170 + j * 190})" `);
+  for (let i = 0; i < 3; i++)
+    for (let j = 0; j < 2; j++)
+      watermark += text(110 + i * 200, 170 + j * 190, '示例', {
+        size: 64,
+        weight: 700,
+        fill: '#FF0055',
+        anchor: 'middle',
+        opacity: 0.1,
+      }).replace('<text ', `<text transform="rotate(-24 ${110 + i * 200} ${170 + j * 190})" `);
   let lines = '';
   rows.forEach(([k, v], i) => {
-    lines += text(70, 168 + i * 40, k, { size: 19, fill: '#5A4A42' }) + text(190, 168 + i * 40, v, { size: 19, fill: '#2F2A28' });
+    lines +=
+      text(70, 168 + i * 40, k, { size: 19, fill: '#5A4A42' }) +
+      text(190, 168 + i * 40, v, { size: 19, fill: '#2F2A28' });
   });
   add(
     file,
@@ -384,14 +626,51 @@ function certificate(file, title, colour, rows, code) {
       text(136, 381, '示例图片 仅供参考', { size: 15, weight: 700, fill: C.white, anchor: 'middle' }),
   );
 }
-certificate('public/certificate1.png', '营业执照', '#B5532F', [['名　　称', '示例美容养生馆'], ['类　　型', '个体工商户（示例）'], ['经营范围', '美容美体、足浴按摩服务'], ['登记机关', '示例市场监督管理局']], 'SL-0000-0000-0001');
-certificate('public/certificate2.png', '卫生许可证', '#2F7A68', [['单位名称', '示例美容养生馆'], ['许可项目', '美容店、足浴场所'], ['有效期限', '示例 至 示例'], ['发证机关', '示例卫生健康委员会']], 'WS-0000-0000-0002');
+certificate(
+  'public/certificate1.png',
+  '营业执照',
+  '#B5532F',
+  [
+    ['名　　称', '示例美容养生馆'],
+    ['类　　型', '个体工商户（示例）'],
+    ['经营范围', '美容美体、足浴按摩服务'],
+    ['登记机关', '示例市场监督管理局'],
+  ],
+  'SL-0000-0000-0001',
+);
+certificate(
+  'public/certificate2.png',
+  '卫生许可证',
+  '#2F7A68',
+  [
+    ['单位名称', '示例美容养生馆'],
+    ['许可项目', '美容店、足浴场所'],
+    ['有效期限', '示例 至 示例'],
+    ['发证机关', '示例卫生健康委员会'],
+  ],
+  'WS-0000-0000-0002',
+);
 
 // ---------------------------------------------------------------- evaluation stars (48 × 48)
 
-add('star-rating/delivery_icon_star_active.png', 48, 48, star5(24, 25.5, 21, '#FFB400', 0.5, 'stroke="#FFB400" stroke-width="3"'));
-add('star-rating/delivery_icon_star_disable.png', 48, 48, star5(24, 25.5, 21, '#E3E3E6', 0.5, 'stroke="#E3E3E6" stroke-width="3"'));
-add('star-rating/delivery_icon_star_empty.png', 48, 48, star5(24, 25.5, 19.5, 'none', 0.5, 'stroke="#C8C9CC" stroke-width="3"'));
+add(
+  'star-rating/delivery_icon_star_active.png',
+  48,
+  48,
+  star5(24, 25.5, 21, '#FFB400', 0.5, 'stroke="#FFB400" stroke-width="3"'),
+);
+add(
+  'star-rating/delivery_icon_star_disable.png',
+  48,
+  48,
+  star5(24, 25.5, 21, '#E3E3E6', 0.5, 'stroke="#E3E3E6" stroke-width="3"'),
+);
+add(
+  'star-rating/delivery_icon_star_empty.png',
+  48,
+  48,
+  star5(24, 25.5, 19.5, 'none', 0.5, 'stroke="#C8C9CC" stroke-width="3"'),
+);
 
 // ---------------------------------------------------------------- management-app QR code
 
@@ -405,13 +684,17 @@ add('star-rating/delivery_icon_star_empty.png', 48, 48, star5(24, 25.5, 19.5, 'n
   const oy = 24;
   let cells = '';
   for (let r = 0; r < n; r++) {
-    for (let c = 0; c < n; c++) if (qr.modules.get(r, c)) cells += `M${ox + (c + quiet) * px} ${oy + (r + quiet) * px}h${px}v${px}h-${px}z`;
+    for (let c = 0; c < n; c++)
+      if (qr.modules.get(r, c)) cells += `M${ox + (c + quiet) * px} ${oy + (r + quiet) * px}h${px}v${px}h-${px}z`;
   }
   add(
     'WX20211101.png',
     400,
     400,
-    rect(0, 0, 400, 400, 0, C.white) + rect(ox, oy, size, size, 0, C.white) + path(cells, '#1F1A1D', 'shape-rendering="crispEdges"') + text(200, oy + size + 44, '扫码下载蔚予舒管理端', { size: 22, fill: '#666666', anchor: 'middle' }),
+    rect(0, 0, 400, 400, 0, C.white) +
+      rect(ox, oy, size, size, 0, C.white) +
+      path(cells, '#1F1A1D', 'shape-rendering="crispEdges"') +
+      text(200, oy + size + 44, '扫码下载蔚予舒管理端', { size: 22, fill: '#666666', anchor: 'middle' }),
     '',
     0,
   );
@@ -439,7 +722,12 @@ add(
   blades.forEach((c, i) => {
     b += `<path d="M32 32L32 12A20 20 0 0 1 49.3 22Z" fill="${c}" transform="rotate(${i * 60} 32 32)"/>`;
   });
-  add('share/moments.png', 64, 64, circ(32, 32, 30, C.white, 'stroke="#EEEEEE" stroke-width="2"') + b + circ(32, 32, 8, C.white));
+  add(
+    'share/moments.png',
+    64,
+    64,
+    circ(32, 32, 30, C.white, 'stroke="#EEEEEE" stroke-width="2"') + b + circ(32, 32, 8, C.white),
+  );
 }
 add(
   'share/copy.png',
@@ -448,6 +736,14 @@ add(
   circ(32, 32, 30, '#5B8DEF') +
     `<g fill="none" stroke="${C.white}" stroke-width="4.5" stroke-linecap="round"><path d="M29 35L35 29"/><path d="M27 31L23 35C20 38 20 42 23 45C26 48 30 48 33 45L37 41"/><path d="M37 33L41 29C44 26 44 22 41 19C38 16 34 16 31 19L27 23"/></g>`,
 );
-add('share/more.png', 64, 64, circ(32, 32, 30, '#F0EEF1') + circ(20, 32, 4.5, '#6B6570') + circ(32, 32, 4.5, '#6B6570') + circ(44, 32, 4.5, '#6B6570'));
+add(
+  'share/more.png',
+  64,
+  64,
+  circ(32, 32, 30, '#F0EEF1') +
+    circ(20, 32, 4.5, '#6B6570') +
+    circ(32, 32, 4.5, '#6B6570') +
+    circ(44, 32, 4.5, '#6B6570'),
+);
 
 export const PICTURES = pics;

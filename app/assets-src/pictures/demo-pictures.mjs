@@ -2,13 +2,49 @@
 // home carousel banners, technician portraits, album pictures, store fronts and service covers.
 // All of them are flat illustrations; the demo catalogue refers to them by these exact paths.
 import {
-  C, svg, at, lg, shadowFilter, text, rect, circ, ell, path, strokePath, sparkle, heart, star5, blob, leaf, plant, flower, lotus,
-  candle, stones, towelRoll, towelStack, oilBottle, jar, polish, massageBed, hand, teaCup, bust, figure, house, shop, clock, coupon,
-  gift, SKIN, HAIR,
+  C,
+  svg,
+  at,
+  lg,
+  shadowFilter,
+  text,
+  rect,
+  circ,
+  ell,
+  path,
+  strokePath,
+  sparkle,
+  heart,
+  star5,
+  blob,
+  leaf,
+  plant,
+  flower,
+  lotus,
+  candle,
+  stones,
+  towelRoll,
+  towelStack,
+  oilBottle,
+  jar,
+  polish,
+  massageBed,
+  hand,
+  teaCup,
+  bust,
+  figure,
+  house,
+  shop,
+  clock,
+  coupon,
+  gift,
+  SKIN,
+  HAIR,
 } from './art.mjs';
 
 const pics = [];
-const add = (file, width, height, body, defs = '', note = '') => pics.push({ file, width, height, svg: svg(width, height, body, defs), note });
+const add = (file, width, height, body, defs = '', note = '') =>
+  pics.push({ file, width, height, svg: svg(width, height, body, defs), note });
 const pad2 = (n) => String(n).padStart(2, '0');
 
 // ---------------------------------------------------------------- category tiles (345 × 180)
@@ -42,12 +78,58 @@ function tile(file, label, sub, c1, c2, art, ink = '#4A2232') {
   [0, 1, 2, 3].forEach((k) => {
     dots += rect(216 + (k % 2) * 50, 42 + Math.floor(k / 2) * 50, 40, 40, 12, cols[k]);
   });
-  tile('yr.png', '技师认证', '实名认证 轻松入驻接单', '#FFF1E4', '#FFD9BF', dots + circ(236 + 50, 62 + 50, 10, 'rgba(255,255,255,0.9)') + sparkle(308, 40, 12, C.white) + sparkle(196, 150, 8, C.white) + heart(300, 150, 0.55, C.rose), '#5A3320');
+  tile(
+    'yr.png',
+    '技师认证',
+    '实名认证 轻松入驻接单',
+    '#FFF1E4',
+    '#FFD9BF',
+    dots +
+      circ(236 + 50, 62 + 50, 10, 'rgba(255,255,255,0.9)') +
+      sparkle(308, 40, 12, C.white) +
+      sparkle(196, 150, 8, C.white) +
+      heart(300, 150, 0.55, C.rose),
+    '#5A3320',
+  );
 }
-tile('demo/types/massage.png', '按摩推拿', '舒筋活络 放松肩颈', '#FFE1E9', '#FFBFD1', stones(258, 164, 0.66) + towelRoll(310, 164, 0.42, C.white, C.pink) + leaf(214, 168, 0.5, '#5BBE8F', -30));
-tile('demo/types/spa.png', 'SPA养生', '精油芳疗 焕活身心', '#FFEBDD', '#FFCBAE', oilBottle(244, 164, 0.62, '#F7A3B9') + candle(296, 164, 0.5) + flower(310, 66, 0.55, C.white, C.amber) + leaf(206, 168, 0.45, '#7DD3A8', -25));
-tile('demo/types/beauty.png', '美容护理', '面部护理 水润透亮', '#F3E4FF', '#E1C4FF', jar(256, 164, 0.62, C.white, '#B57BF7') + oilBottle(312, 164, 0.42, '#E4B3FF') + sparkle(214, 60, 12, C.white) + sparkle(300, 42, 8, C.white));
-tile('demo/types/manicure.png', '美甲美睫', '精致美甲 灵动双眸', '#FFE0EA', '#FFB3CB', hand(254, 196, 0.5, '#F7CDB6', C.brand, -8) + polish(316, 168, 0.46, '#C084FC'));
+tile(
+  'demo/types/massage.png',
+  '按摩推拿',
+  '舒筋活络 放松肩颈',
+  '#FFE1E9',
+  '#FFBFD1',
+  stones(258, 164, 0.66) + towelRoll(310, 164, 0.42, C.white, C.pink) + leaf(214, 168, 0.5, '#5BBE8F', -30),
+);
+tile(
+  'demo/types/spa.png',
+  'SPA养生',
+  '精油芳疗 焕活身心',
+  '#FFEBDD',
+  '#FFCBAE',
+  oilBottle(244, 164, 0.62, '#F7A3B9') +
+    candle(296, 164, 0.5) +
+    flower(310, 66, 0.55, C.white, C.amber) +
+    leaf(206, 168, 0.45, '#7DD3A8', -25),
+);
+tile(
+  'demo/types/beauty.png',
+  '美容护理',
+  '面部护理 水润透亮',
+  '#F3E4FF',
+  '#E1C4FF',
+  jar(256, 164, 0.62, C.white, '#B57BF7') +
+    oilBottle(312, 164, 0.42, '#E4B3FF') +
+    sparkle(214, 60, 12, C.white) +
+    sparkle(300, 42, 8, C.white),
+);
+tile(
+  'demo/types/manicure.png',
+  '美甲美睫',
+  '精致美甲 灵动双眸',
+  '#FFE0EA',
+  '#FFB3CB',
+  hand(254, 196, 0.5, '#F7CDB6', C.brand, -8) + polish(316, 168, 0.46, '#C084FC'),
+);
 
 // ---------------------------------------------------------------- home carousel (750 × 320)
 
@@ -75,7 +157,10 @@ banner(
   '#FF5C8A',
   C.brand,
   `<g filter="url(#bs)">${at(520, 60, 1, coupon(0, 0, 180, 88, C.gold, '¥20', '立减'), -8)}${at(540, 172, 1, coupon(0, 0, 160, 78, C.white, '', ''), 6)}</g>` +
-    text(594, 224, '新人券', { size: 26, weight: 700, fill: C.brand, anchor: 'middle' }).replace('<text ', '<text transform="rotate(6 594 216)" ') +
+    text(594, 224, '新人券', { size: 26, weight: 700, fill: C.brand, anchor: 'middle' }).replace(
+      '<text ',
+      '<text transform="rotate(6 594 216)" ',
+    ) +
     gift(690, 300, 0.62, C.amber, C.white) +
     sparkle(470, 60, 14, C.white) +
     sparkle(720, 110, 10, C.white),
@@ -87,7 +172,15 @@ banner(
   '上门按摩 最快30分钟到家',
   '#FF7A59',
   '#FF2E63',
-  house(660, 300, 0.72, C.white, '#FFD0DE', C.amber) + at(530, 306, 0.5, figure({ style: 'pony', top: '#FFD166', trousers: '#5A4D66', bag: C.amber, hair: HAIR[1], skin: SKIN[0] })) + `<g filter="url(#bs)">${clock(712, 58, 34, C.white, C.amber)}</g>` + sparkle(600, 40, 12, C.white),
+  house(660, 300, 0.72, C.white, '#FFD0DE', C.amber) +
+    at(
+      530,
+      306,
+      0.5,
+      figure({ style: 'pony', top: '#FFD166', trousers: '#5A4D66', bag: C.amber, hair: HAIR[1], skin: SKIN[0] }),
+    ) +
+    `<g filter="url(#bs)">${clock(712, 58, 34, C.white, C.amber)}</g>` +
+    sparkle(600, 40, 12, C.white),
   '立即预约',
 );
 banner(
@@ -118,7 +211,18 @@ const PORTRAIT_BG = [
   ['#FFE6E0', '#FFC9BD'],
   ['#E8F7FF', '#C9EAFB'],
 ];
-const UNIFORM = ['#FF0055', '#FF5C8A', '#FFFFFF', '#FF8A3D', '#7C5CFF', '#2BB673', '#3B6FD9', '#5A4D66', '#E0338C', '#F4A7B9'];
+const UNIFORM = [
+  '#FF0055',
+  '#FF5C8A',
+  '#FFFFFF',
+  '#FF8A3D',
+  '#7C5CFF',
+  '#2BB673',
+  '#3B6FD9',
+  '#5A4D66',
+  '#E0338C',
+  '#F4A7B9',
+];
 const STYLES = ['bun', 'short', 'long', 'side', 'bob', 'curly', 'pony', 'buzz'];
 
 for (let i = 0; i < 40; i++) {
@@ -135,14 +239,36 @@ for (let i = 0; i < 40; i++) {
     shapes === 0
       ? circ(300, 70, 60, 'rgba(255,255,255,0.5)') + circ(50, 380, 44, 'rgba(255,255,255,0.4)')
       : shapes === 1
-        ? blob(70, 90, 56, 'rgba(255,255,255,0.45)') + sparkle(300, 110, 16, C.white, 0.9) + sparkle(40, 250, 10, C.white, 0.8)
-        : leaf(56, 430, 1.2, 'rgba(255,255,255,0.55)', -20, 'rgba(255,255,255,0)') + leaf(312, 430, 1.1, 'rgba(255,255,255,0.5)', 24, 'rgba(255,255,255,0)');
-  const badge = i % 4 === 1 ? rect(214, 390, 60, 16, 5, 'rgba(255,255,255,0.9)') + rect(220, 395, 30, 6, 3, C.brand) : '';
+        ? blob(70, 90, 56, 'rgba(255,255,255,0.45)') +
+          sparkle(300, 110, 16, C.white, 0.9) +
+          sparkle(40, 250, 10, C.white, 0.8)
+        : leaf(56, 430, 1.2, 'rgba(255,255,255,0.55)', -20, 'rgba(255,255,255,0)') +
+          leaf(312, 430, 1.1, 'rgba(255,255,255,0.5)', 24, 'rgba(255,255,255,0)');
+  const badge =
+    i % 4 === 1 ? rect(214, 390, 60, 16, 5, 'rgba(255,255,255,0.9)') + rect(220, 395, 30, 6, 3, C.brand) : '';
   add(
     `demo/technicians/t${pad2(n)}.png`,
     360,
     440,
-    rect(0, 0, 360, 440, 0, 'url(#pb)') + deco + ell(180, 240, 150, 150, 'rgba(255,255,255,0.35)') + at(180, 302, 1.05, bust({ skin, hair, style, top, collar, glasses, smile: i % 5 !== 2 ? 1 : 0, accent: i % 6 === 0 ? C.gold : null })) + badge,
+    rect(0, 0, 360, 440, 0, 'url(#pb)') +
+      deco +
+      ell(180, 240, 150, 150, 'rgba(255,255,255,0.35)') +
+      at(
+        180,
+        302,
+        1.05,
+        bust({
+          skin,
+          hair,
+          style,
+          top,
+          collar,
+          glasses,
+          smile: i % 5 !== 2 ? 1 : 0,
+          accent: i % 6 === 0 ? C.gold : null,
+        }),
+      ) +
+      badge,
     lg('pb', b1, b2, 90),
     `technician portrait: flat illustrated bust, ${style} hair${glasses ? ', glasses' : ''}, ${top === '#FFFFFF' ? 'white' : top} uniform`,
   );
@@ -155,24 +281,73 @@ const ALBUM_PALETTES = [
   { bg: ['#FFF0E2', '#FFDCC2'], floor: '#F2C7A6', accent: C.orange, soft: C.peach },
   { bg: ['#EFE9FF', '#DCD0FF'], floor: '#CBBBF2', accent: '#8E62F2', soft: '#E6DBFF' },
 ];
-const SCENE_NOTES = ['massage bed with a rolled towel, plant and lotus', 'folded towels with a flower and a candle', 'three candles and massage stones', 'hot stones on a wooden tray with leaves', 'nail art: a hand with painted nails and polish bottles', 'a bouquet of flowers in a vase', 'essential-oil bottles and a cream jar', 'a cup of tea and a lotus flower'];
+const SCENE_NOTES = [
+  'massage bed with a rolled towel, plant and lotus',
+  'folded towels with a flower and a candle',
+  'three candles and massage stones',
+  'hot stones on a wooden tray with leaves',
+  'nail art: a hand with painted nails and polish bottles',
+  'a bouquet of flowers in a vase',
+  'essential-oil bottles and a cream jar',
+  'a cup of tea and a lotus flower',
+];
 const scenes = [
   // massage bed with a rolled towel and a plant
-  (p) => massageBed(240, 300, 0.82, p.soft, C.wood, C.white) + towelRoll(200, 292, 0.5, C.white, p.accent) + plant(400, 420, 0.9) + lotus(120, 200, 0.5, C.white, p.soft, p.accent),
+  (p) =>
+    massageBed(240, 300, 0.82, p.soft, C.wood, C.white) +
+    towelRoll(200, 292, 0.5, C.white, p.accent) +
+    plant(400, 420, 0.9) +
+    lotus(120, 200, 0.5, C.white, p.soft, p.accent),
   // folded towels with a flower and a candle
-  (p) => towelStack(220, 410, 1.05, [C.white, p.soft, C.cream, C.white]) + flower(220, 190, 1.1, C.white, C.amber) + leaf(180, 205, 0.6, '#5BBE8F', -60) + candle(380, 410, 0.8),
+  (p) =>
+    towelStack(220, 410, 1.05, [C.white, p.soft, C.cream, C.white]) +
+    flower(220, 190, 1.1, C.white, C.amber) +
+    leaf(180, 205, 0.6, '#5BBE8F', -60) +
+    candle(380, 410, 0.8),
   // three candles and stones
-  (p) => candle(150, 400, 1, C.cream, p.soft) + candle(240, 410, 1.25, C.cream, p.soft) + candle(330, 400, 0.85, C.cream, p.soft) + stones(400, 420, 0.55) + leaf(80, 420, 0.8, '#5BBE8F', -20),
+  (p) =>
+    candle(150, 400, 1, C.cream, p.soft) +
+    candle(240, 410, 1.25, C.cream, p.soft) +
+    candle(330, 400, 0.85, C.cream, p.soft) +
+    stones(400, 420, 0.55) +
+    leaf(80, 420, 0.8, '#5BBE8F', -20),
   // hot stones on a wooden tray with leaves
-  (p) => rect(90, 360, 300, 40, 14, C.wood) + rect(100, 352, 280, 14, 7, '#DDA577') + stones(240, 360, 1.2) + leaf(130, 352, 0.8, '#4FB286', -50) + leaf(350, 352, 0.8, '#7DD3A8', 50) + flower(330, 230, 0.8, C.white, C.amber),
+  (p) =>
+    rect(90, 360, 300, 40, 14, C.wood) +
+    rect(100, 352, 280, 14, 7, '#DDA577') +
+    stones(240, 360, 1.2) +
+    leaf(130, 352, 0.8, '#4FB286', -50) +
+    leaf(350, 352, 0.8, '#7DD3A8', 50) +
+    flower(330, 230, 0.8, C.white, C.amber),
   // nail art: a hand and polishes
-  (p) => hand(200, 450, 0.95, '#F7CDB6', p.accent, -10) + polish(360, 420, 0.8, p.accent) + polish(420, 420, 0.62, C.gold) + sparkle(120, 160, 16, C.white) + sparkle(380, 180, 12, C.white),
+  (p) =>
+    hand(200, 450, 0.95, '#F7CDB6', p.accent, -10) +
+    polish(360, 420, 0.8, p.accent) +
+    polish(420, 420, 0.62, C.gold) +
+    sparkle(120, 160, 16, C.white) +
+    sparkle(380, 180, 12, C.white),
   // a bouquet in a vase
-  (p) => path('M190 430C170 360 190 320 210 300H270C290 320 310 360 290 430Z', C.white) + rect(200, 290, 80, 16, 8, p.soft) + leaf(240, 300, 1.3, '#4FB286', -28) + leaf(240, 300, 1.2, '#7DD3A8', 30) + flower(190, 170, 1.1, p.accent, C.gold) + flower(280, 150, 1.2, C.white, C.amber) + flower(250, 230, 0.9, p.soft, C.amber) + flower(320, 220, 0.8, p.accent, C.gold),
+  (p) =>
+    path('M190 430C170 360 190 320 210 300H270C290 320 310 360 290 430Z', C.white) +
+    rect(200, 290, 80, 16, 8, p.soft) +
+    leaf(240, 300, 1.3, '#4FB286', -28) +
+    leaf(240, 300, 1.2, '#7DD3A8', 30) +
+    flower(190, 170, 1.1, p.accent, C.gold) +
+    flower(280, 150, 1.2, C.white, C.amber) +
+    flower(250, 230, 0.9, p.soft, C.amber) +
+    flower(320, 220, 0.8, p.accent, C.gold),
   // oils and a cream jar
-  (p) => oilBottle(160, 420, 1.1, p.soft) + oilBottle(260, 420, 1.4, p.accent) + jar(370, 420, 0.8, C.white, p.accent) + leaf(80, 420, 0.7, '#5BBE8F', -20),
+  (p) =>
+    oilBottle(160, 420, 1.1, p.soft) +
+    oilBottle(260, 420, 1.4, p.accent) +
+    jar(370, 420, 0.8, C.white, p.accent) +
+    leaf(80, 420, 0.7, '#5BBE8F', -20),
   // tea and a lotus
-  (p) => teaCup(200, 410, 1.2, C.white, '#D9A066') + lotus(360, 400, 0.9, C.white, p.soft, p.accent) + ell(360, 405, 90, 14, 'rgba(90,170,200,0.35)') + leaf(100, 420, 0.7, '#5BBE8F', -30),
+  (p) =>
+    teaCup(200, 410, 1.2, C.white, '#D9A066') +
+    lotus(360, 400, 0.9, C.white, p.soft, p.accent) +
+    ell(360, 405, 90, 14, 'rgba(90,170,200,0.35)') +
+    leaf(100, 420, 0.7, '#5BBE8F', -30),
 ];
 for (let i = 0; i < 24; i++) {
   const p = ALBUM_PALETTES[Math.floor(i / 8)];
@@ -208,10 +383,31 @@ const STORES = [
 ];
 /** Something in front of each store so no two fronts look the same. */
 function storeExtra(kind, colour) {
-  if (kind === 0) return path('M362 318L380 250H420L438 318Z', '#FFFFFF', `stroke="${colour}" stroke-width="4"`) + text(400, 292, '营业中', { size: 14, weight: 700, fill: colour, anchor: 'middle' });
-  if (kind === 1) return [110, 370].map((x) => strokePath(`M${x} 30V52`, '#8C6A5A', 3) + ell(x, 72, 18, 22, '#FF4D4F') + rect(x - 10, 48, 20, 6, 3, '#F0A020') + rect(x - 10, 90, 20, 6, 3, '#F0A020')).join('');
-  if (kind === 2) return rect(84, 196, 130, 22, 8, '#C98B5B') + flower(110, 192, 0.32, '#FF5C8A', C.amber) + flower(148, 190, 0.32, C.white, C.amber) + flower(186, 192, 0.32, '#FFB547', C.white);
-  return rect(330, 290, 90, 12, 6, '#A57A5A') + rect(336, 300, 8, 20, 3, '#A57A5A') + rect(406, 300, 8, 20, 3, '#A57A5A');
+  if (kind === 0)
+    return (
+      path('M362 318L380 250H420L438 318Z', '#FFFFFF', `stroke="${colour}" stroke-width="4"`) +
+      text(400, 292, '营业中', { size: 14, weight: 700, fill: colour, anchor: 'middle' })
+    );
+  if (kind === 1)
+    return [110, 370]
+      .map(
+        (x) =>
+          strokePath(`M${x} 30V52`, '#8C6A5A', 3) +
+          ell(x, 72, 18, 22, '#FF4D4F') +
+          rect(x - 10, 48, 20, 6, 3, '#F0A020') +
+          rect(x - 10, 90, 20, 6, 3, '#F0A020'),
+      )
+      .join('');
+  if (kind === 2)
+    return (
+      rect(84, 196, 130, 22, 8, '#C98B5B') +
+      flower(110, 192, 0.32, '#FF5C8A', C.amber) +
+      flower(148, 190, 0.32, C.white, C.amber) +
+      flower(186, 192, 0.32, '#FFB547', C.white)
+    );
+  return (
+    rect(330, 290, 90, 12, 6, '#A57A5A') + rect(336, 300, 8, 20, 3, '#A57A5A') + rect(406, 300, 8, 20, 3, '#A57A5A')
+  );
 }
 
 STORES.forEach(([name, colour, stripe, wall], i) => {
@@ -264,14 +460,18 @@ const shoulders = (accent, head = false) =>
   circ(180, 170, 62, HAIR[1]) +
   rect(40, 330, 280, 40, 0, C.white) +
   (head
-    ? strokePath('M110 120Q180 60 250 120', accent, 6, 'opacity="0.7"') + strokePath('M90 100Q180 20 270 100', accent, 5, 'opacity="0.45"')
+    ? strokePath('M110 120Q180 60 250 120', accent, 6, 'opacity="0.7"') +
+      strokePath('M90 100Q180 20 270 100', accent, 5, 'opacity="0.45"')
     : `<circle cx="130" cy="270" r="30" fill="none" stroke="${accent}" stroke-width="5" opacity="0.7"/><circle cx="230" cy="270" r="30" fill="none" stroke="${accent}" stroke-width="5" opacity="0.7"/><circle cx="130" cy="270" r="50" fill="none" stroke="${accent}" stroke-width="3" opacity="0.35"/><circle cx="230" cy="270" r="50" fill="none" stroke="${accent}" stroke-width="3" opacity="0.35"/>`);
 
 /** Foot over a basin with petals. */
 const footBath = (accent) =>
   path('M60 300H300L280 372C276 386 266 392 252 392H108C94 392 84 386 80 372Z', C.wood) +
   ell(180, 300, 120, 22, '#9ED8E8') +
-  path('M118 120H196L200 240C202 262 214 270 240 276C272 284 288 292 288 306C288 318 276 322 262 322H140C122 322 112 310 112 292Z', SKIN[1]) +
+  path(
+    'M118 120H196L200 240C202 262 214 270 240 276C272 284 288 292 288 306C288 318 276 322 262 322H140C122 322 112 310 112 292Z',
+    SKIN[1],
+  ) +
   ell(270, 300, 12, 10, SKIN[2]) +
   ell(252, 290, 8, 7, SKIN[2]) +
   rect(112, 120, 90, 26, 10, C.white) +
@@ -282,12 +482,23 @@ const footBath = (accent) =>
 /** Moxa sticks with curls of smoke. */
 const moxa = (accent) =>
   rect(80, 330, 200, 30, 12, C.wood) +
-  [110, 180, 250].map((x) => rect(x - 12, 220, 24, 112, 8, '#C9A27A') + circ(x, 218, 12, '#FF7A3D') + strokePath(`M${x} 200C${x - 20} 180 ${x + 20} 160 ${x} 130`, 'rgba(255,255,255,0.85)', 5)).join('') +
+  [110, 180, 250]
+    .map(
+      (x) =>
+        rect(x - 12, 220, 24, 112, 8, '#C9A27A') +
+        circ(x, 218, 12, '#FF7A3D') +
+        strokePath(`M${x} 200C${x - 20} 180 ${x + 20} 160 ${x} 130`, 'rgba(255,255,255,0.85)', 5),
+    )
+    .join('') +
   leaf(300, 340, 0.5, '#5BBE8F', 40) +
   circ(180, 130, 40, accent, 'opacity="0.12"');
 
 /** Small child with stars. */
-const child = (accent) => at(180, 300, 0.9, bust({ style: 'curly', hair: HAIR[2], skin: SKIN[0], top: '#FFD166', collar: C.white })) + star5(70, 100, 20, C.gold) + star5(300, 130, 14, C.gold) + heart(290, 70, 0.6, accent);
+const child = (accent) =>
+  at(180, 300, 0.9, bust({ style: 'curly', hair: HAIR[2], skin: SKIN[0], top: '#FFD166', collar: C.white })) +
+  star5(70, 100, 20, C.gold) +
+  star5(300, 130, 14, C.gold) +
+  heart(290, 70, 0.6, accent);
 
 /** A face with a mask, eyes closed. */
 const faceCare = (accent, extra) =>
@@ -302,12 +513,14 @@ const faceCare = (accent, extra) =>
 /** A closed eye with long lashes. */
 const lashes = (accent) =>
   strokePath('M70 240Q180 320 290 240', '#3A3340', 10) +
-  [0, 1, 2, 3, 4, 5, 6].map((k) => {
-    const t = k / 6;
-    const x = 70 + 220 * t;
-    const y = 240 + 80 * 4 * t * (1 - t) * 0.5;
-    return strokePath(`M${x} ${y}L${x + (t - 0.5) * 50} ${y + 44}`, '#3A3340', 6);
-  }).join('') +
+  [0, 1, 2, 3, 4, 5, 6]
+    .map((k) => {
+      const t = k / 6;
+      const x = 70 + 220 * t;
+      const y = 240 + 80 * 4 * t * (1 - t) * 0.5;
+      return strokePath(`M${x} ${y}L${x + (t - 0.5) * 50} ${y + 44}`, '#3A3340', 6);
+    })
+    .join('') +
   sparkle(280, 140, 18, C.white) +
   sparkle(90, 160, 12, C.white) +
   circ(180, 150, 30, accent, 'opacity="0.15"');
@@ -321,17 +534,80 @@ const SERVICE_COVERS = [
   ['腰背调理', 'massage', (a) => bedScene('#7C5CFF')],
   ['艾灸理疗', 'massage', (a) => moxa(a)],
   ['小儿推拿', 'massage', (a) => child(a)],
-  ['精油SPA', 'spa', (a) => oilBottle(130, 360, 1.2, '#F7A3B9') + oilBottle(230, 360, 0.9, '#FFD08A') + flower(270, 170, 0.9, C.white, C.amber) + leaf(90, 360, 0.6, '#5BBE8F', -30)],
+  [
+    '精油SPA',
+    'spa',
+    (a) =>
+      oilBottle(130, 360, 1.2, '#F7A3B9') +
+      oilBottle(230, 360, 0.9, '#FFD08A') +
+      flower(270, 170, 0.9, C.white, C.amber) +
+      leaf(90, 360, 0.6, '#5BBE8F', -30),
+  ],
   ['热石SPA', 'spa', (a) => stones(180, 360, 1.4) + candle(300, 360, 0.6) + leaf(70, 360, 0.7, '#4FB286', -40)],
   ['背部SPA', 'spa', (a) => bedScene(a) + oilBottle(300, 160, 0.4, '#F7A3B9')],
   ['淋巴疏通', 'spa', (a) => shoulders(a) + flower(300, 80, 0.5, C.white, C.amber)],
   ['草本足浴', 'spa', (a) => footBath('#5BBE8F') + leaf(60, 200, 0.6, '#4FB286', -30)],
-  ['焕活SPA', 'spa', (a) => towelStack(140, 370, 0.8, [C.white, C.peach, C.cream]) + candle(280, 370, 0.7) + lotus(150, 210, 0.55, C.white, C.peach, a)],
-  ['补水焕颜', 'beauty', (a) => faceCare(a, (c) => [140, 200, 250].map((x, k) => path(`M${x} ${80 + k * 14}C${x - 14} ${100 + k * 14} ${x - 14} ${116 + k * 14} ${x} ${116 + k * 14}C${x + 14} ${116 + k * 14} ${x + 14} ${100 + k * 14} ${x} ${80 + k * 14}Z`, '#7CC8F2')).join('') + sparkle(300, 300, 14, C.white))],
-  ['深层清洁', 'beauty', (a) => faceCare(a, (c) => circ(100, 320, 20, 'rgba(255,255,255,0.8)') + circ(290, 300, 14, 'rgba(255,255,255,0.8)') + circ(270, 120, 10, 'rgba(255,255,255,0.8)') + circ(80, 140, 12, 'rgba(255,255,255,0.8)'))],
-  ['眼部护理', 'beauty', (a) => faceCare(a, (c) => circ(146, 226, 26, '#9BD67E') + circ(146, 226, 18, '#C8EBB0') + circ(214, 226, 26, '#9BD67E') + circ(214, 226, 18, '#C8EBB0'))],
-  ['日式美甲', 'beauty', (a) => hand(170, 400, 1.05, '#F7CDB6', a, -6) + polish(300, 380, 0.7, C.rose) + sparkle(80, 110, 14, C.white)],
-  ['手部护理', 'beauty', (a) => hand(160, 410, 1.0, '#F7CDB6', C.blush, 4) + jar(292, 350, 0.55, C.white, a) + sparkle(70, 140, 12, C.white)],
+  [
+    '焕活SPA',
+    'spa',
+    (a) =>
+      towelStack(140, 370, 0.8, [C.white, C.peach, C.cream]) +
+      candle(280, 370, 0.7) +
+      lotus(150, 210, 0.55, C.white, C.peach, a),
+  ],
+  [
+    '补水焕颜',
+    'beauty',
+    (a) =>
+      faceCare(
+        a,
+        (c) =>
+          [140, 200, 250]
+            .map((x, k) =>
+              path(
+                `M${x} ${80 + k * 14}C${x - 14} ${100 + k * 14} ${x - 14} ${116 + k * 14} ${x} ${116 + k * 14}C${x + 14} ${116 + k * 14} ${x + 14} ${100 + k * 14} ${x} ${80 + k * 14}Z`,
+                '#7CC8F2',
+              ),
+            )
+            .join('') + sparkle(300, 300, 14, C.white),
+      ),
+  ],
+  [
+    '深层清洁',
+    'beauty',
+    (a) =>
+      faceCare(
+        a,
+        (c) =>
+          circ(100, 320, 20, 'rgba(255,255,255,0.8)') +
+          circ(290, 300, 14, 'rgba(255,255,255,0.8)') +
+          circ(270, 120, 10, 'rgba(255,255,255,0.8)') +
+          circ(80, 140, 12, 'rgba(255,255,255,0.8)'),
+      ),
+  ],
+  [
+    '眼部护理',
+    'beauty',
+    (a) =>
+      faceCare(
+        a,
+        (c) =>
+          circ(146, 226, 26, '#9BD67E') +
+          circ(146, 226, 18, '#C8EBB0') +
+          circ(214, 226, 26, '#9BD67E') +
+          circ(214, 226, 18, '#C8EBB0'),
+      ),
+  ],
+  [
+    '日式美甲',
+    'beauty',
+    (a) => hand(170, 400, 1.05, '#F7CDB6', a, -6) + polish(300, 380, 0.7, C.rose) + sparkle(80, 110, 14, C.white),
+  ],
+  [
+    '手部护理',
+    'beauty',
+    (a) => hand(160, 410, 1.0, '#F7CDB6', C.blush, 4) + jar(292, 350, 0.55, C.white, a) + sparkle(70, 140, 12, C.white),
+  ],
   ['法式美睫', 'beauty', (a) => lashes(a)],
 ];
 

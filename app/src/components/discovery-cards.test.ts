@@ -7,7 +7,10 @@ import HvProject from './hv-project.vue';
 import ZRate from './z-rate.vue';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }));
-vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<typeof import('@/core/platform/stack')>()), navigateTo: nav.navigateTo }));
+vi.mock('@/core/platform/stack', async (orig) => ({
+  ...(await orig<typeof import('@/core/platform/stack')>()),
+  navigateTo: nav.navigateTo,
+}));
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -15,7 +18,16 @@ beforeEach(() => {
   nav.navigateTo.mockClear();
 });
 
-const tech = { user_id: 40, avatar: '/uploads/t09.png', name: '刘婉清', scores: null, distance: 0.25, monthly_sales: 0, is_like: 0 as 0 | 1, like: 10001 };
+const tech = {
+  user_id: 40,
+  avatar: '/uploads/t09.png',
+  name: '刘婉清',
+  scores: null,
+  distance: 0.25,
+  monthly_sales: 0,
+  is_like: 0 as 0 | 1,
+  like: 10001,
+};
 
 describe('hv-technician', () => {
   it('draws the row with its figures and reports a thumbs-up tap without calling anyone', async () => {
@@ -34,7 +46,9 @@ describe('hv-technician', () => {
   });
 
   it('turns the thumbs-up red for a liked row and opens the details from the photo and "立即预约"', async () => {
-    const w = mount(HvTechnician, { props: { item: { ...tech, is_like: 1 as const, like: 10000, distance: 1, scores: 4.5, monthly_sales: 4 } } });
+    const w = mount(HvTechnician, {
+      props: { item: { ...tech, is_like: 1 as const, like: 10000, distance: 1, scores: 4.5, monthly_sales: 4 } },
+    });
     expect(w.find('.hv-technician__like .van-icon').attributes('style')).toContain('color: #ff0000');
     expect(w.text()).toContain('10000');
     expect(w.text()).not.toContain('10000+');
@@ -43,7 +57,10 @@ describe('hv-technician', () => {
     expect(w.text()).toContain('已接：45单');
     await w.find('img').trigger('click');
     await w.find('.hv-technician__book').trigger('click');
-    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/person/person-details?id=40', '/pages/person/person-details?id=40']);
+    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/person/person-details?id=40',
+      '/pages/person/person-details?id=40',
+    ]);
   });
 
   it('a row or a service without a picture keeps an empty frame instead of a broken picture', async () => {
@@ -51,7 +68,21 @@ describe('hv-technician', () => {
     expect(w.find('img').exists()).toBe(false);
     await w.find('.hv-technician__photo').trigger('click');
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/person/person-details?id=40');
-    const p = mount(HvProject, { props: { item: { id: 1, cover: '', name: 'x', sales: 0, scores: null, time: 30, distance: null, price: 99, good_project: '' } } });
+    const p = mount(HvProject, {
+      props: {
+        item: {
+          id: 1,
+          cover: '',
+          name: 'x',
+          sales: 0,
+          scores: null,
+          time: 30,
+          distance: null,
+          price: 99,
+          good_project: '',
+        },
+      },
+    });
     expect(p.find('.hv-project__cover').exists()).toBe(true);
     expect(p.find('img').exists()).toBe(false);
   });
@@ -70,7 +101,19 @@ describe('hv-technician', () => {
 describe('hv-project', () => {
   it('shows the service with a reference price 20 above and reports "立即预约"', async () => {
     const w = mount(HvProject, {
-      props: { item: { id: 3, cover: '/uploads/c.png', name: '精油舒缓SPA', sales: 75, scores: null, time: 90, distance: 3.456, price: 150, good_project: '精油护理' } },
+      props: {
+        item: {
+          id: 3,
+          cover: '/uploads/c.png',
+          name: '精油舒缓SPA',
+          sales: 75,
+          scores: null,
+          time: 90,
+          distance: 3.456,
+          price: 150,
+          good_project: '精油护理',
+        },
+      },
     });
     expect(w.text()).toContain('75人预约过 | 0星');
     expect(w.text()).toContain('服务时间：90分钟');
@@ -85,7 +128,21 @@ describe('hv-project', () => {
   });
 
   it('adds 20 to a price with decimals without float slips', () => {
-    const w = mount(HvProject, { props: { item: { id: 1, cover: '', name: 'x', sales: 0, scores: 4.666, time: 30, distance: null, price: 99.9, good_project: '' } } });
+    const w = mount(HvProject, {
+      props: {
+        item: {
+          id: 1,
+          cover: '',
+          name: 'x',
+          sales: 0,
+          scores: 4.666,
+          time: 30,
+          distance: null,
+          price: 99.9,
+          good_project: '',
+        },
+      },
+    });
     expect(w.find('.hv-project__was').text()).toBe('¥119.9');
     expect(w.text()).toContain('4.67星');
     expect(w.text()).toContain('距离：0m');

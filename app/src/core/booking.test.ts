@@ -8,11 +8,25 @@ import { mockBackend, ok, failed } from '../test/fetch-mock';
 import { orderAffirmUrl, useBookingEntry } from './booking';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }));
-vi.mock('./platform/stack', async (orig) => ({ ...(await orig<typeof import('./platform/stack')>()), navigateTo: nav.navigateTo }));
+vi.mock('./platform/stack', async (orig) => ({
+  ...(await orig<typeof import('./platform/stack')>()),
+  navigateTo: nav.navigateTo,
+}));
 const dialog = vi.hoisted(() => ({ modal: vi.fn(async (_o: unknown) => true) }));
-vi.mock('./platform/toast', async (orig) => ({ ...(await orig<typeof import('./platform/toast')>()), modal: dialog.modal }));
+vi.mock('./platform/toast', async (orig) => ({
+  ...(await orig<typeof import('./platform/toast')>()),
+  modal: dialog.modal,
+}));
 
-const row = { id: 31, name: '肩颈深度放松', price: 128, cover: '/uploads/c.png', sales: 9, score: 4.5, good_project: '肩颈' };
+const row = {
+  id: 31,
+  name: '肩颈深度放松',
+  price: 128,
+  cover: '/uploads/c.png',
+  sales: 9,
+  score: 4.5,
+  good_project: '肩颈',
+};
 const timing = { id: 31, starttime: 9, endtime: 22, time: 45, technician_id: 40, mechanism_id: 38, coupon: [] };
 
 beforeEach(() => {
@@ -30,7 +44,9 @@ describe('booking confirmation address', () => {
     expect(orderAffirmUrl(timing, 38)).toBe(
       '/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=22&intervalTime=45&mechanism_id=38&technician_id=40',
     );
-    expect(orderAffirmUrl(timing)).toBe('/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=22&intervalTime=45&technician_id=40');
+    expect(orderAffirmUrl(timing)).toBe(
+      '/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=22&intervalTime=45&technician_id=40',
+    );
     expect(orderAffirmUrl(timing, null)).toContain('&mechanism_id=&technician_id=40');
   });
 });
@@ -81,16 +97,21 @@ describe('booking entry', () => {
   it.each([
     [true, ['/pages/humanface/index']],
     [false, []],
-  ])('without the real-name verification shows the dialog (confirmed: %s) and books nothing', async (confirm, opened) => {
-    const backend = mockBackend(() => ok(timing));
-    dialog.modal.mockResolvedValueOnce(confirm);
-    useStore().login({ token: 't', real_name: 0 });
-    expect(await useBookingEntry({ requireRealName: true }).book(row)).toBe(false);
-    expect(dialog.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' }));
-    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(opened);
-    expect(getStorage('selectDatas')).toBe('');
-    expect(backend.calls).toHaveLength(0);
-  });
+  ])(
+    'without the real-name verification shows the dialog (confirmed: %s) and books nothing',
+    async (confirm, opened) => {
+      const backend = mockBackend(() => ok(timing));
+      dialog.modal.mockResolvedValueOnce(confirm);
+      useStore().login({ token: 't', real_name: 0 });
+      expect(await useBookingEntry({ requireRealName: true }).book(row)).toBe(false);
+      expect(dialog.modal).toHaveBeenCalledWith(
+        expect.objectContaining({ title: '提示', content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' }),
+      );
+      expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(opened);
+      expect(getStorage('selectDatas')).toBe('');
+      expect(backend.calls).toHaveLength(0);
+    },
+  );
 
   it('books straight away after the verification', async () => {
     mockBackend(() => ok(timing));

@@ -55,7 +55,14 @@ export function stripTags(html: string | null | undefined): string {
   return String(html ?? '').replace(/<[^<>]*>/g, '');
 }
 
-const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+const ENTITIES: Record<string, string> = {
+  '&nbsp;': ' ',
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
 
 /** The plain text of a rich text: markup removed, entities decoded, trimmed. */
 export function matchReg(html: string | null | undefined): string {
@@ -69,6 +76,9 @@ export function matchReg(html: string | null | undefined): string {
  * javascript: links) is removed and pictures are fitted to the screen width. The markup stays.
  */
 export function formatRichText(html: string | null | undefined): string {
-  const clean = DOMPurify.sanitize(String(html ?? ''), { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] });
+  const clean = DOMPurify.sanitize(String(html ?? ''), {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input'],
+  });
   return clean.replace(/<img\b/gi, '<img style="max-width:100%;height:auto;display:block;"');
 }

@@ -11,7 +11,11 @@ import { client } from './client';
 
 function makeClient(base = 'http://api.test/') {
   const c = new ServiceClient();
-  c.setConfig({ baseUrl: base, header: { 'content-type': 'application/x-www-form-urlencoded', HTTP_ORIGIN: '*' }, loadingText: '努力加载中~' });
+  c.setConfig({
+    baseUrl: base,
+    header: { 'content-type': 'application/x-www-form-urlencoded', HTTP_ORIGIN: '*' },
+    loadingText: '努力加载中~',
+  });
   c.interceptor.response = responseHook;
   return c;
 }
@@ -33,7 +37,11 @@ describe('service client', () => {
     expect(url).toBe('http://api.test/api/index/like?token=abc');
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', HTTP_ORIGIN: '*' });
-    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({ id: '7', keyword: '按摩 推拿', lat: '' });
+    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({
+      id: '7',
+      keyword: '按摩 推拿',
+      lat: '',
+    });
   });
 
   it('paths with and without a leading slash reach the same address', async () => {
@@ -91,7 +99,9 @@ describe('service client', () => {
   });
 
   it('an error reply with an HTTP error status still passes through the hook', async () => {
-    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(failed('接口不存在')), { status: 404 }));
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(
+      new Response(JSON.stringify(failed('接口不存在')), { status: 404 }),
+    );
     await expect(makeClient().post('/api/nope')).rejects.toMatchObject({ reason: 'code' });
     expect(errors).toHaveBeenCalledWith('接口不存在');
   });
@@ -115,8 +125,14 @@ describe('service client', () => {
   });
 
   it('an upload sends the file in the field "file" and hands back the reply text unparsed', async () => {
-    const spy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(ok('/uploads/202612/a.png', '上传成功'))));
-    const text = await makeClient().upload('/api/common/upload?token=t', new Blob(['x'], { type: 'image/png' }), 'a.png');
+    const spy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response(JSON.stringify(ok('/uploads/202612/a.png', '上传成功'))));
+    const text = await makeClient().upload(
+      '/api/common/upload?token=t',
+      new Blob(['x'], { type: 'image/png' }),
+      'a.png',
+    );
     const init = spy.mock.calls[0][1] as RequestInit;
     expect((init.body as FormData).get('file')).toBeInstanceOf(Blob);
     expect(typeof text).toBe('string');

@@ -53,8 +53,10 @@ describe('xicons font', () => {
       const width = box.x2 - box.x1;
       const height = box.y2 - box.y1;
       // A real pictogram fills a good part of the em square and stays inside it.
-      if (glyph.path.commands.length < 4 || Math.max(width, height) < font.unitsPerEm * 0.4) problems.push(`${name}: too small or empty`);
-      if (box.x1 < 0 || box.x2 > font.unitsPerEm || glyph.advanceWidth !== font.unitsPerEm) problems.push(`${name}: outside the em square`);
+      if (glyph.path.commands.length < 4 || Math.max(width, height) < font.unitsPerEm * 0.4)
+        problems.push(`${name}: too small or empty`);
+      if (box.x1 < 0 || box.x2 > font.unitsPerEm || glyph.advanceWidth !== font.unitsPerEm)
+        problems.push(`${name}: outside the em square`);
       const d = glyph.path.toPathData(0);
       if (seen.has(d)) problems.push(`${name}: drawn the same as ${seen.get(d)}`);
       seen.set(d, name);
@@ -78,7 +80,9 @@ describe('xicons manifest', () => {
       glyphs: { icon_id: string; name: string; font_class: string; unicode: string; unicode_decimal: number }[];
     };
     expect(manifest.font_family).toBe('xicons');
-    expect(manifest.glyphs.map((g) => [g.font_class, parseInt(g.unicode, 16)])).toEqual(GLYPHS.map(([name, code]) => [name, code]));
+    expect(manifest.glyphs.map((g) => [g.font_class, parseInt(g.unicode, 16)])).toEqual(
+      GLYPHS.map(([name, code]) => [name, code]),
+    );
     for (const g of manifest.glyphs) {
       expect(g.unicode_decimal, g.font_class).toBe(parseInt(g.unicode, 16));
       expect(g.name.trim(), g.font_class).not.toBe('');

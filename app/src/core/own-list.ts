@@ -24,7 +24,7 @@ export function useOwnList<C extends CallDef>(def: C) {
     }
     try {
       const res = await call(def);
-      if (mine === seq) list.value = ((res.data as Row[] | null | undefined) ?? []);
+      if (mine === seq) list.value = (res.data as Row[] | null | undefined) ?? [];
     } catch {
       /* reported by the service client; the list stays as it was */
     } finally {

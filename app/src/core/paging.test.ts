@@ -78,7 +78,9 @@ describe('paging rule', () => {
 
   it('one page at a time: a second bottom reach waits for the page on its way; a page that lands after a refresh is dropped', async () => {
     const replies: { page: number; done: (rows: { id: number }[]) => void }[] = [];
-    const fetch = vi.fn((s: { page: number }) => new Promise<{ id: number }[]>((done) => replies.push({ page: s.page, done })));
+    const fetch = vi.fn(
+      (s: { page: number }) => new Promise<{ id: number }[]>((done) => replies.push({ page: s.page, done })),
+    );
     let paging!: Paging<{ id: number }, { page: number }>;
     const Screen = defineComponent({
       setup() {

@@ -127,8 +127,18 @@ export const TAB_BAR = {
   selectedColor: '#FF0055',
   background: '#ffffff',
   list: [
-    { path: 'pages/index/index', text: '首页', icon: '/static/nav/index.png', selectedIcon: '/static/nav/index_select.png' },
-    { path: 'pages/order/index', text: '订单', icon: '/static/nav/order.png', selectedIcon: '/static/nav/order_select.png' },
+    {
+      path: 'pages/index/index',
+      text: '首页',
+      icon: '/static/nav/index.png',
+      selectedIcon: '/static/nav/index_select.png',
+    },
+    {
+      path: 'pages/order/index',
+      text: '订单',
+      icon: '/static/nav/order.png',
+      selectedIcon: '/static/nav/order_select.png',
+    },
     { path: 'pages/me/index', text: '我的', icon: '/static/nav/me.png', selectedIcon: '/static/nav/me_select.png' },
   ] as TabItem[],
 } as const;

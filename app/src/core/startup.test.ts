@@ -31,7 +31,9 @@ describe('start-up sequence', () => {
 
   it('first launch: logged out, empty token, address dropped, dictionaries and configuration loaded', async () => {
     localStorage.setItem('address', JSON.stringify({ id: 3 }));
-    const be = mockBackend((c) => (c.path === '/api/common/dict' ? ok(dicts) : c.path === '/api/common/commonConfig' ? ok(config) : ok(null)));
+    const be = mockBackend((c) =>
+      c.path === '/api/common/dict' ? ok(dicts) : c.path === '/api/common/commonConfig' ? ok(config) : ok(null),
+    );
     startUp();
     await flushPromises();
     const store = useStore();
@@ -55,7 +57,9 @@ describe('start-up sequence', () => {
   it('a stored login counts at once and is refreshed, keeping the token and making the avatar absolute', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'tok', nickname: '旧名' }));
     const be = mockBackend((c) =>
-      c.path === '/api/user/info' ? ok({ id: 1, token: 'tok', nickname: '新名', avatar: '/uploads/a.png', coupon: 2 }) : ok({}),
+      c.path === '/api/user/info'
+        ? ok({ id: 1, token: 'tok', nickname: '新名', avatar: '/uploads/a.png', coupon: 2 })
+        : ok({}),
     );
     startUp();
     const store = useStore();

@@ -77,7 +77,18 @@ export const useStore = defineStore('app', {
       this.appLocation = { ...pos };
     },
     /** Commits a mutation by name, as screens written against the mutation table do. */
-    commit(name: 'login' | 'logout' | 'getUserInfo' | 'setConfig' | 'getDictList' | 'setLocation' | 'setAddress' | 'setAppLocation', payload?: unknown) {
+    commit(
+      name:
+        | 'login'
+        | 'logout'
+        | 'getUserInfo'
+        | 'setConfig'
+        | 'getDictList'
+        | 'setLocation'
+        | 'setAddress'
+        | 'setAppLocation',
+      payload?: unknown,
+    ) {
       const fn = (this as unknown as Record<string, (p?: unknown) => unknown>)[name];
       return fn.call(this, payload);
     },

@@ -22,7 +22,14 @@ describe('storage facilities', () => {
 
   it.each([
     ['a record', 'payOrder', { price: '99.00', order_sn: 'W2026' }],
-    ['a list', 'city', [{ name: '广东省', lng: 113.27, lat: 23.13 }, { name: '深圳市', lng: 114.06, lat: 22.54 }]],
+    [
+      'a list',
+      'city',
+      [
+        { name: '广东省', lng: 113.27, lat: 23.13 },
+        { name: '深圳市', lng: 114.06, lat: 22.54 },
+      ],
+    ],
     ['a flag', 'launchFlag', true],
     ['a number', STORAGE_KEYS.serviceVariantId, 12],
   ])('keeps %s as JSON', (_n, key, value) => {

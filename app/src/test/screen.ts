@@ -24,11 +24,21 @@ export interface MountedScreen {
  */
 export async function mountScreen(
   component: Component,
-  opts: { route?: string; query?: Query; open?: boolean; pinia?: Pinia; setup?: (store: ReturnType<typeof useStore>) => void } = {},
+  opts: {
+    route?: string;
+    query?: Query;
+    open?: boolean;
+    pinia?: Pinia;
+    setup?: (store: ReturnType<typeof useStore>) => void;
+  } = {},
 ): Promise<MountedScreen> {
   const pinia = opts.pinia ?? createPinia();
   setActivePinia(pinia);
-  client.setConfig({ baseUrl: 'http://test.local/', header: { 'content-type': 'application/x-www-form-urlencoded', HTTP_ORIGIN: '*' }, loadingText: '努力加载中~' });
+  client.setConfig({
+    baseUrl: 'http://test.local/',
+    header: { 'content-type': 'application/x-www-form-urlencoded', HTTP_ORIGIN: '*' },
+    loadingText: '努力加载中~',
+  });
   client.interceptor.response = responseHook;
   opts.setup?.(useStore());
   const route = ROUTES.get(opts.route ?? 'pages/index/index') ?? { path: opts.route ?? 'test', title: '' };
@@ -54,7 +64,11 @@ export async function mountScreen(
     },
   });
   const wrapper = mount(Host, {
-    global: { plugins: [pinia], components: sharedComponents, config: { globalProperties: { $x, $store: useStore() } as never } },
+    global: {
+      plugins: [pinia],
+      components: sharedComponents,
+      config: { globalProperties: { $x, $store: useStore() } as never },
+    },
     attachTo: document.body,
   });
   const fire: MountedScreen['fire'] = async (kind, ...args) => {

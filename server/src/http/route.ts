@@ -29,7 +29,9 @@ export function describeIssue(err: z.ZodError): string {
   if (!issue) return '参数不正确';
   const field = issue.path.join('.');
   // Messages written by the contract are Chinese sentences of their own; generic ones name the field.
-  return /[\u4e00-\u9fa5]/.test(issue.message) && !issue.message.startsWith('无效') ? issue.message : `参数${field}不正确`;
+  return /[\u4e00-\u9fa5]/.test(issue.message) && !issue.message.startsWith('无效')
+    ? issue.message
+    : `参数${field}不正确`;
 }
 
 /** Registers the endpoint of one contract call: auth, body validation and the reply envelope. */

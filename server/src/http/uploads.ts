@@ -15,9 +15,17 @@ export interface StoredPicture {
 }
 
 const KINDS: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
-  { mime: 'image/png', ext: 'png', test: (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a },
+  {
+    mime: 'image/png',
+    ext: 'png',
+    test: (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a,
+  },
   { mime: 'image/jpeg', ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { mime: 'image/gif', ext: 'gif', test: (b) => b.length > 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a') },
+  {
+    mime: 'image/gif',
+    ext: 'gif',
+    test: (b) => b.length > 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a'),
+  },
   {
     mime: 'image/webp',
     ext: 'webp',
@@ -42,7 +50,12 @@ export function sizeText(bytes: number): string {
  * Reads the multipart field "file" of a request, checks that it is a picture within the size limit and
  * stores it under a name the server makes. Refusals are failures with a message for the user.
  */
-export async function receivePicture(req: FastifyRequest, db: Db, settings: Settings, userId: number): Promise<StoredPicture> {
+export async function receivePicture(
+  req: FastifyRequest,
+  db: Db,
+  settings: Settings,
+  userId: number,
+): Promise<StoredPicture> {
   if (!req.isMultipart()) throw new AppError('请选择要上传的图片');
   let bytes: Buffer | null = null;
   for await (const part of req.parts({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } })) {

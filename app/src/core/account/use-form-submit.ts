@@ -26,7 +26,11 @@ export function useFormSubmit(successText?: string) {
   const busy = ref(false);
   const onTop = useOnTop();
 
-  async function submit<T>(problem: string | null, send: () => Promise<Envelope<T>>, done?: (res: Envelope<T>) => void): Promise<void> {
+  async function submit<T>(
+    problem: string | null,
+    send: () => Promise<Envelope<T>>,
+    done?: (res: Envelope<T>) => void,
+  ): Promise<void> {
     if (problem) {
       $x.error(problem);
       return;

@@ -61,10 +61,20 @@ describe('technician card figures', () => {
   ])('%i likes show "%s"', (n, text) => expect(likeText(n)).toBe(text));
 
   it.each([
-    ['the server state of a row listed without the caller\'s marks', { is_like: 0, like: 5 }, { is_like: 0, like: 4 }, { is_like: 0, like: 4 }],
+    [
+      "the server state of a row listed without the caller's marks",
+      { is_like: 0, like: 5 },
+      { is_like: 0, like: 4 },
+      { is_like: 0, like: 4 },
+    ],
     ['the server state of a liked row', { is_like: 0, like: 5 }, { is_like: 1, like: 6 }, { is_like: 1, like: 6 }],
     ['a flip for a reply without the state', { is_like: 0, like: 5 }, null, { is_like: 1, like: 6 }],
-    ['a flip for a reply with blank fields', { is_like: 1, like: 5 }, { is_like: '', like: '' }, { is_like: 0, like: 4 }],
+    [
+      'a flip for a reply with blank fields',
+      { is_like: 1, like: 5 },
+      { is_like: '', like: '' },
+      { is_like: 0, like: 4 },
+    ],
   ])('a like reply gives %s', (_what, before, reply, after) => {
     const row = { user_id: 7, ...before };
     applyLikeReply(row, reply);
@@ -81,7 +91,10 @@ describe('technician card figures', () => {
 });
 
 describe('five-star score', () => {
-  const draw = (r: unknown) => starsFor(r).map((s) => ({ full: 'F', half: 'H', empty: '-' })[s]).join('');
+  const draw = (r: unknown) =>
+    starsFor(r)
+      .map((s) => ({ full: 'F', half: 'H', empty: '-' })[s])
+      .join('');
   it.each([
     [0, '-----'],
     [3, 'FFF--'],
@@ -127,7 +140,10 @@ describe('like toggle', () => {
   });
 
   it('a failed call changes nothing and does not hold up the next tap', async () => {
-    api.call.mockReset().mockRejectedValueOnce(new Error('failed')).mockResolvedValueOnce({ code: 1, data: { is_like: 1, like: 1 } });
+    api.call
+      .mockReset()
+      .mockRejectedValueOnce(new Error('failed'))
+      .mockResolvedValueOnce({ code: 1, data: { is_like: 1, like: 1 } });
     const { toggle } = useLikeToggle();
     const row = { user_id: 3, is_like: 0, like: 0 };
     await toggle(row);

@@ -48,7 +48,14 @@ describe('home technician list', () => {
     expect(list.more.value).toBe('more');
     expect(stopPullDown).toHaveBeenCalled();
     const second = list.next();
-    expect(pending[1].search).toMatchObject({ page: 2, lat: 31.23, lng: 121.47, order: '2', recommend: '', keyword: '' });
+    expect(pending[1].search).toMatchObject({
+      page: 2,
+      lat: 31.23,
+      lng: 121.47,
+      order: '2',
+      recommend: '',
+      keyword: '',
+    });
     pending[1].resolve(rows(3, 10));
     await second;
     expect(list.datalist.value).toHaveLength(12);

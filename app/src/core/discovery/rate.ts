@@ -9,5 +9,9 @@ export function starsFor(rates: unknown): Star[] {
   if (!Number.isFinite(r) || r < 0 || r > 5) return [];
   const full = Math.floor(r);
   const half = r > full ? 1 : 0;
-  return [...Array<Star>(full).fill('full'), ...Array<Star>(half).fill('half'), ...Array<Star>(5 - full - half).fill('empty')];
+  return [
+    ...Array<Star>(full).fill('full'),
+    ...Array<Star>(half).fill('half'),
+    ...Array<Star>(5 - full - half).fill('empty'),
+  ];
 }

@@ -24,7 +24,18 @@ export interface AddressFields {
 export const REGION_PLACEHOLDER = '选择先选择地址定位';
 
 export function emptyAddress(): AddressFields {
-  return { name: '', phone: '', province: '', city: '', district: '', address: '', addresses: '', addressed: '', lat: '', lng: '' };
+  return {
+    name: '',
+    phone: '',
+    province: '',
+    city: '',
+    district: '',
+    address: '',
+    addresses: '',
+    addressed: '',
+    lat: '',
+    lng: '',
+  };
 }
 
 /** The form fields of a stored address row (the edit form starts from it). */
@@ -69,7 +80,8 @@ export function useAddressPlace(form: AddressFields, opts: { cityFromProvince: b
     if (choosing.value) return;
     choosing.value = true;
     getLocationWithAddress().then(
-      (pos) => store.setAppLocation({ longitude: pos.longitude, latitude: pos.latitude, name: pos.address?.district ?? '' }),
+      (pos) =>
+        store.setAppLocation({ longitude: pos.longitude, latitude: pos.latitude, name: pos.address?.district ?? '' }),
       () => {
         /* a refused or failed position changes nothing */
       },

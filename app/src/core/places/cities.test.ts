@@ -1,7 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadRegion, provinceOf, type ProvinceNode } from './region';
 import { loadCoordinateTable, parseCoordinateTable, type PlaceRow } from './coordinates';
-import { POPULAR_CITIES, cityHandOff, citiesWithCoordinates, locatedCity, searchCities, type CityRecord } from './cities';
+import {
+  POPULAR_CITIES,
+  cityHandOff,
+  citiesWithCoordinates,
+  locatedCity,
+  searchCities,
+  type CityRecord,
+} from './cities';
 import { searchPlaces } from './place-search';
 
 let provinces: ProvinceNode[];
@@ -18,7 +25,9 @@ describe('city list', () => {
   it('holds every city in province order, with the coordinates of its own row', () => {
     const groups = provinces.flatMap((p) => p.city.filter((c) => c.name.includes('直辖县级')));
     expect(groups).toHaveLength(4);
-    expect(all).toHaveLength(provinces.reduce((n, p) => n + p.city.length, 0) - groups.length + groups.reduce((n, g) => n + g.area.length, 0));
+    expect(all).toHaveLength(
+      provinces.reduce((n, p) => n + p.city.length, 0) - groups.length + groups.reduce((n, g) => n + g.area.length, 0),
+    );
     expect(all[0]).toMatchObject({ id: 2, name: '北京', code: '110100', lng: '116.4', lat: '39.9' });
     const at = (name: string) => all.find((c) => c.name === name);
     expect(at('广州市')).toMatchObject({ lng: '113.27', lat: '23.13' });
@@ -38,11 +47,18 @@ describe('city list', () => {
 
   it('a city no row names keeps no coordinates; the last row naming it wins', () => {
     const region: ProvinceNode[] = [
-      { id: 1, code: '990000', name: '测试省', spell: 'ceshisheng', abb: 'css', city: [
-        { id: 2, code: '990100', name: '甲市', spell: 'jiashi', abb: 'js', area: [] },
-        { id: 3, code: '990200', name: '乙', spell: 'yi', abb: 'y', area: [] },
-        { id: 4, code: '990300', name: '丙市', spell: 'bingshi', abb: 'bs', area: [] },
-      ] },
+      {
+        id: 1,
+        code: '990000',
+        name: '测试省',
+        spell: 'ceshisheng',
+        abb: 'css',
+        city: [
+          { id: 2, code: '990100', name: '甲市', spell: 'jiashi', abb: 'js', area: [] },
+          { id: 3, code: '990200', name: '乙', spell: 'yi', abb: 'y', area: [] },
+          { id: 4, code: '990300', name: '丙市', spell: 'bingshi', abb: 'bs', area: [] },
+        ],
+      },
     ];
     const table = parseCoordinateTable('测试省 甲市 甲市 1 2\n测试省 甲市 甲市 3 4\n测试省 乙市 乙市 5 6\nbad line\n');
     expect(citiesWithCoordinates(region, table).map((c) => [c.name, c.lng, c.lat])).toEqual([
@@ -117,7 +133,12 @@ describe('the stored city record', () => {
 
 describe('place search of the map chooser', () => {
   it('finds landmarks, districts and cities with an address text', () => {
-    expect(searchPlaces(rows, '天安门')[0]).toEqual({ name: '天安门', address: '北京市天安门', longitude: 116.38, latitude: 39.9 });
+    expect(searchPlaces(rows, '天安门')[0]).toEqual({
+      name: '天安门',
+      address: '北京市天安门',
+      longitude: 116.38,
+      latitude: 39.9,
+    });
     const tianhe = searchPlaces(rows, '天河');
     expect(tianhe[0]).toMatchObject({ name: '天河区', address: '广东省广州市天河区' });
     // Several words narrow the search; places named with the word come before places in a city named with it.

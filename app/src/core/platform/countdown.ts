@@ -90,7 +90,10 @@ export class Countdown {
  * A countdown for a screen: `tips` is the label, `canGetCode` follows the countdown; it stops when
  * the screen's component goes away.
  */
-export function useCountdown(seconds = 60, texts?: Partial<CountdownTexts>): {
+export function useCountdown(
+  seconds = 60,
+  texts?: Partial<CountdownTexts>,
+): {
   tips: Ref<string>;
   canGetCode: Ref<boolean>;
   start: () => void;

@@ -12,7 +12,11 @@ export function getSystemInfo(): SystemInfo {
   if (cached) return cached;
   const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
   const platform = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web';
-  cached = { statusBarHeight: 0, platform, appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.5.0' };
+  cached = {
+    statusBarHeight: 0,
+    platform,
+    appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.5.0',
+  };
   return cached;
 }
 

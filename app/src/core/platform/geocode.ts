@@ -53,7 +53,10 @@ export async function reverseGeocode(
 ): Promise<RegeoResult> {
   let location = `${longitude},${latitude}`;
   if (opts.coordType === 'wgs84') {
-    const [lng, lat] = gcoord.transform([Number(longitude), Number(latitude)], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    const [lng, lat] = gcoord.transform([Number(longitude), Number(latitude)], gcoord.WGS84, gcoord.GCJ02) as [
+      number,
+      number,
+    ];
     location = `${lng.toFixed(6)},${lat.toFixed(6)}`;
   }
   const url = `${joinUrl(settings.amapBase, '/v3/geocode/regeo')}?key=${encodeURIComponent(settings.amapKey)}&location=${encodeURIComponent(location)}`;
@@ -67,6 +70,7 @@ export async function reverseGeocode(
     province: text(c.province),
     city: text(c.city),
     district: text(c.district),
-    formatted_address: text(body.regeocode?.formatted_address) || `${text(c.province)}${text(c.city)}${text(c.district)}`,
+    formatted_address:
+      text(body.regeocode?.formatted_address) || `${text(c.province)}${text(c.city)}${text(c.district)}`,
   };
 }

@@ -54,7 +54,10 @@ describe('image chooser', () => {
   it('shrinks a large photo to 1600 pixels on its long edge, as a JPEG on white', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 3200, height: 2000, close: () => {} })));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 3200, height: 2000, close: () => {} })),
+    );
     const drawn: string[] = [];
     const ctx = {
       fillStyle: '',
@@ -62,7 +65,9 @@ describe('image chooser', () => {
       drawImage: (_b: unknown, ...a: number[]) => drawn.push(`draw ${a.join(',')}`),
     };
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb, type) => cb(new Blob([new Uint8Array(10)], { type })));
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb, type) =>
+      cb(new Blob([new Uint8Array(10)], { type })),
+    );
     try {
       // A see-through PNG must not turn black where it is transparent.
       const big = new File([new Uint8Array(COMPRESS_OVER_BYTES + 1)], 'logo.png', { type: 'image/png' });

@@ -31,7 +31,8 @@ function pick(opts: ChooseImageOptions): Promise<File | null> {
     input.className = 'x-image-chooser';
     input.style.display = 'none';
     // Only the camera: ask the browser for it directly.
-    if (opts.sourceType && opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+    if (opts.sourceType && opts.sourceType.length === 1 && opts.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment');
     let done = false;
     const finish = (file: File | null) => {
       if (done) return;
@@ -74,7 +75,8 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Chosen
   if (!file || (file.type && !file.type.startsWith('image/'))) return null;
   const sizeType = opts.sizeType ?? ['original', 'compressed'];
   // GIFs may move and shrinking would freeze them; small pictures need nothing.
-  const canShrink = sizeType.includes('compressed') && file.size > COMPRESS_OVER_BYTES && /^image\/(jpeg|png|webp)$/.test(file.type);
+  const canShrink =
+    sizeType.includes('compressed') && file.size > COMPRESS_OVER_BYTES && /^image\/(jpeg|png|webp)$/.test(file.type);
   const blob = canShrink ? await shrink(file) : file;
   const name = blob === file ? file.name || 'image.jpg' : `${(file.name || 'image').replace(/\.[^.]*$/, '')}.jpg`;
   return { file: blob, name, path: URL.createObjectURL(blob), size: blob.size, type: blob.type || file.type };

@@ -34,7 +34,9 @@ export function getLocation(opts: { timeoutMs?: number } = {}): Promise<DevicePo
  * position is WGS-84; the address comes from reverse geocoding, which converts it. A failed reverse
  * geocoding leaves `address` out; a failed positioning rejects as `getLocation` does.
  */
-export async function getLocationWithAddress(opts: { timeoutMs?: number } = {}): Promise<DevicePosition & { address?: RegeoResult }> {
+export async function getLocationWithAddress(
+  opts: { timeoutMs?: number } = {},
+): Promise<DevicePosition & { address?: RegeoResult }> {
   const pos = await getLocation(opts);
   try {
     return { ...pos, address: await reverseGeocode(pos.longitude, pos.latitude, { coordType: 'wgs84' }) };

@@ -5,8 +5,14 @@ import { chooseLocation, chooserOpen } from './map-chooser';
 import { hitOfPoi } from './map-search';
 
 const dialog = () => document.querySelector('.x-map-chooser');
-const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.x-map-chooser button')].find((b) => b.textContent?.includes(text))!;
-const rows = () => [...document.querySelectorAll('.x-map-chooser__row')].map((r) => r.querySelector('.x-map-chooser__name')!.textContent);
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.x-map-chooser button')].find((b) =>
+    b.textContent?.includes(text),
+  )!;
+const rows = () =>
+  [...document.querySelectorAll('.x-map-chooser__row')].map(
+    (r) => r.querySelector('.x-map-chooser__name')!.textContent,
+  );
 
 async function type(text: string): Promise<void> {
   const input = document.querySelector<HTMLInputElement>('.x-map-chooser__input')!;
@@ -38,7 +44,12 @@ describe('map location chooser', () => {
     await flushPromises();
     expect(document.querySelector('.x-map-chooser__picked')?.textContent).toBe('天安门');
     button('确定').click();
-    await expect(answer).resolves.toEqual({ name: '天安门', address: '北京市天安门', latitude: 39.9, longitude: 116.38 });
+    await expect(answer).resolves.toEqual({
+      name: '天安门',
+      address: '北京市天安门',
+      latitude: 39.9,
+      longitude: 116.38,
+    });
     expect(dialog()).toBeNull();
     expect(chooserOpen()).toBe(false);
   });
@@ -64,11 +75,22 @@ describe('map location chooser', () => {
   });
 
   it('adds the places the map service finds after the shipped ones, for the keyword last typed', async () => {
-    const poi = (name: string, location: string) => ({ id: name, name, address: '南京西路1号', location, pname: '上海市', cityname: '上海市', adname: '静安区' });
+    const poi = (name: string, location: string) => ({
+      id: name,
+      name,
+      address: '南京西路1号',
+      location,
+      pname: '上海市',
+      cityname: '上海市',
+      adname: '静安区',
+    });
     const be = mockBackend(({ query }) => ({
       status: '1',
       info: 'OK',
-      pois: query.keywords === '静安' ? [poi('静安悦享养生馆', '121.45,31.23'), { name: '无坐标', location: '' }] : [poi('旧的结果', '121,31')],
+      pois:
+        query.keywords === '静安'
+          ? [poi('静安悦享养生馆', '121.45,31.23'), { name: '无坐标', location: '' }]
+          : [poi('旧的结果', '121,31')],
     }));
     const { answer } = await opened();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -86,7 +108,12 @@ describe('map location chooser', () => {
     [...document.querySelectorAll<HTMLElement>('.x-map-chooser__row')].at(-1)!.click();
     await flushPromises();
     button('确定').click();
-    await expect(answer).resolves.toEqual({ name: '静安悦享养生馆', address: '上海市静安区南京西路1号', longitude: 121.45, latitude: 31.23 });
+    await expect(answer).resolves.toEqual({
+      name: '静安悦享养生馆',
+      address: '上海市静安区南京西路1号',
+      longitude: 121.45,
+      latitude: 31.23,
+    });
   });
 
   it('"取消" and the back key answer nothing', async () => {
@@ -102,12 +129,18 @@ describe('map location chooser', () => {
   it('"使用我的位置" positions the device, moves the point to GCJ-02 and names it by reverse geocoding', async () => {
     vi.stubGlobal('navigator', {
       ...navigator,
-      geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { longitude: 116.3912, latitude: 39.9062, accuracy: 20 } } as GeolocationPosition) },
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback) =>
+          ok({ coords: { longitude: 116.3912, latitude: 39.9062, accuracy: 20 } } as GeolocationPosition),
+      },
     });
     const be = mockBackend(() => ({
       status: '1',
       info: 'OK',
-      regeocode: { formatted_address: '北京市东城区', addressComponent: { province: '北京市', city: [], district: '东城区', adcode: '110101' } },
+      regeocode: {
+        formatted_address: '北京市东城区',
+        addressComponent: { province: '北京市', city: [], district: '东城区', adcode: '110101' },
+      },
     }));
     const { answer } = await opened();
     button('使用我的位置').click();
@@ -121,16 +154,27 @@ describe('map location chooser', () => {
     // The device's point stands out from a search hit of the same district.
     await type('东城');
     expect(rows()).toEqual(['东城区', '东城区']);
-    expect([...document.querySelectorAll('.x-map-chooser__row')].map((r) => r.querySelector('.x-map-chooser__tag')?.textContent ?? '')).toEqual(['我的位置', '']);
+    expect(
+      [...document.querySelectorAll('.x-map-chooser__row')].map(
+        (r) => r.querySelector('.x-map-chooser__tag')?.textContent ?? '',
+      ),
+    ).toEqual(['我的位置', '']);
     button('确定').click();
     await expect(answer).resolves.toEqual({ name: '东城区', address: '北京市东城区', longitude: lng, latitude: lat });
   });
 
   it('a refused position says so and offers nothing', async () => {
-    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: (_: unknown, fail: PositionErrorCallback) => fail({ code: 1 } as GeolocationPositionError) } });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: {
+        getCurrentPosition: (_: unknown, fail: PositionErrorCallback) => fail({ code: 1 } as GeolocationPositionError),
+      },
+    });
     const { answer } = await opened();
     button('使用我的位置').click();
-    await vi.waitFor(() => expect(document.querySelector('.x-map-chooser__mine-state')?.textContent).toBe('定位失败，请检查定位权限'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.x-map-chooser__mine-state')?.textContent).toBe('定位失败，请检查定位权限'),
+    );
     expect(button('确定').disabled).toBe(true);
     button('取消').click();
     await expect(answer).resolves.toBeNull();
@@ -138,10 +182,18 @@ describe('map location chooser', () => {
 
   it.each([
     [{ pname: '广东省', cityname: '广州市', adname: '天河区', address: '天河路1号' }, '广东省广州市天河区天河路1号'],
-    [{ pname: '广东省', cityname: '广州市', adname: '天河区', address: '广东省广州市天河区天河路1号' }, '广东省广州市天河区天河路1号'],
+    [
+      { pname: '广东省', cityname: '广州市', adname: '天河区', address: '广东省广州市天河区天河路1号' },
+      '广东省广州市天河区天河路1号',
+    ],
     [{ pname: '北京市', cityname: '北京市', adname: '东城区', address: [] }, '北京市东城区'],
     [{ cityname: [], adname: [], address: [] }, '某店'],
   ])('a place of the map service %o reads "%s"', (parts, address) => {
-    expect(hitOfPoi({ name: '某店', location: '113.3,23.1', ...parts })).toEqual({ name: '某店', address, longitude: 113.3, latitude: 23.1 });
+    expect(hitOfPoi({ name: '某店', location: '113.3,23.1', ...parts })).toEqual({
+      name: '某店',
+      address,
+      longitude: 113.3,
+      latitude: 23.1,
+    });
   });
 });

@@ -21,7 +21,9 @@ export function hitOfPoi(p: Poi): PlaceHit | null {
   if (!m || !name) return null;
   const street = text(p.address);
   // Province, city and district before the street, each once, and left out where the street names it.
-  const region = [text(p.pname), text(p.cityname), text(p.adname)].filter((part, i, all) => part && !all.slice(0, i).includes(part) && !street.includes(part));
+  const region = [text(p.pname), text(p.cityname), text(p.adname)].filter(
+    (part, i, all) => part && !all.slice(0, i).includes(part) && !street.includes(part),
+  );
   const address = [...region, street].join('');
   return { name, address: address || name, longitude: Number(m[1]), latitude: Number(m[2]) };
 }

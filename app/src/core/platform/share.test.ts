@@ -11,7 +11,11 @@ const mocks = vi.hoisted(() => ({
 vi.mock('./device', () => ({ setClipboardData: mocks.setClipboardData, openInBrowser: mocks.openInBrowser }));
 vi.mock('./toast', () => ({ toastPlain: mocks.toastPlain, modal: mocks.modal }));
 
-const content = { title: '蔚予舒APP', summary: '注册下载蔚予舒app进行登录，好礼多多！', url: 'https://wys.example.com/app' };
+const content = {
+  title: '蔚予舒APP',
+  summary: '注册下载蔚予舒app进行登录，好礼多多！',
+  url: 'https://wys.example.com/app',
+};
 
 beforeEach(() => Object.values(mocks).forEach((m) => m.mockClear()));
 afterEach(() => {
@@ -29,7 +33,10 @@ describe('share sheet', () => {
   });
 
   it('does nothing more when the user closes the system sheet', async () => {
-    vi.stubGlobal('navigator', { ...navigator, share: vi.fn(async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' }))) });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      share: vi.fn(async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' }))),
+    });
     expect(await shareLink(content)).toBe('cancelled');
     expect(mocks.setClipboardData).not.toHaveBeenCalled();
   });
@@ -49,12 +56,24 @@ describe('share sheet', () => {
 });
 
 describe('app update', () => {
-  const opts = { url: 'https://dl.example.com/wys.apk', title: '发现新版本', content: '版本升级', isForce: false, thisTimeShow: true, isAlwaysShow: true, isAlwaysShowDownLoadDialog: true };
+  const opts = {
+    url: 'https://dl.example.com/wys.apk',
+    title: '发现新版本',
+    content: '版本升级',
+    isForce: false,
+    thisTimeShow: true,
+    isAlwaysShow: true,
+    isAlwaysShowDownLoadDialog: true,
+  };
 
   it('shows the texts and the address; agreeing opens the address in the browser', async () => {
     expect(await update(opts)).toBe(true);
     expect(mocks.modal).toHaveBeenCalledWith(
-      expect.objectContaining({ title: '发现新版本', content: '版本升级\n下载地址：https://dl.example.com/wys.apk', showCancel: true }),
+      expect.objectContaining({
+        title: '发现新版本',
+        content: '版本升级\n下载地址：https://dl.example.com/wys.apk',
+        showCancel: true,
+      }),
     );
     expect(mocks.openInBrowser).toHaveBeenCalledWith('https://dl.example.com/wys.apk');
   });

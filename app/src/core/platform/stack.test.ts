@@ -3,7 +3,18 @@ import { defineComponent, h, ref } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ScreenHost from './ScreenHost.vue';
-import { navigateBack, navigateTo, openDeepLink, providePage, reLaunch, redirectTo, settled, state, switchTab, top } from './stack';
+import {
+  navigateBack,
+  navigateTo,
+  openDeepLink,
+  providePage,
+  reLaunch,
+  redirectTo,
+  settled,
+  state,
+  switchTab,
+  top,
+} from './stack';
 import { onHide, onLoad, onShow, onUnload } from './lifecycle';
 import { parseAddress, formatHash } from './url';
 import EmptyScreen from './EmptyScreen.vue';
@@ -154,10 +165,16 @@ describe('screen stack', () => {
 describe('route addresses', () => {
   it.each([
     ['/pages/index/server-list?id=3', { path: 'pages/index/server-list', query: { id: '3' } }],
-    ['pages/index/search?text=肩颈 按摩&type=0', { path: 'pages/index/search', query: { text: '肩颈 按摩', type: '0' } }],
+    [
+      'pages/index/search?text=肩颈 按摩&type=0',
+      { path: 'pages/index/search', query: { text: '肩颈 按摩', type: '0' } },
+    ],
     ['/pages/me/share', { path: 'pages/me/share', query: {} }],
     ['#/pages/a/b?x=%E4%BD%A0&y', { path: 'pages/a/b', query: { x: '你', y: '' } }],
-    ['/pages/index/search?text=C++ 足疗&type=1', { path: 'pages/index/search', query: { text: 'C++ 足疗', type: '1' } }],
+    [
+      '/pages/index/search?text=C++ 足疗&type=1',
+      { path: 'pages/index/search', query: { text: 'C++ 足疗', type: '1' } },
+    ],
     ['/pages/index/search?text=100%满意', { path: 'pages/index/search', query: { text: '100%满意' } }],
   ])('%s', (address, parsed) => expect(parseAddress(address)).toEqual(parsed));
 

@@ -178,7 +178,12 @@ let lastOpened: { address: string; key: number; at: number } | null = null;
 
 function isRepeatTap(address: string): boolean {
   if (opening.has(address)) return true;
-  return !!lastOpened && lastOpened.address === address && top()?.key === lastOpened.key && Date.now() - lastOpened.at < REPEAT_TAP_MS;
+  return (
+    !!lastOpened &&
+    lastOpened.address === address &&
+    top()?.key === lastOpened.key &&
+    Date.now() - lastOpened.at < REPEAT_TAP_MS
+  );
 }
 
 /** Opens a screen on top of the current one (a tab is switched to instead). */

@@ -1,4 +1,12 @@
-import { allowMultipleToast, closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  closeToast,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
 import { closeDialog, showConfirmDialog, showDialog } from 'vant';
 import { openOverlay } from './overlays';
 
@@ -15,18 +23,29 @@ function replaceMessage(next: ToastWrapperInstance): void {
 
 /** An error toast (validation messages, server failures). */
 export function toastError(text: string, duration = 2000): void {
-  replaceMessage(showFailToast({ message: String(text ?? ''), duration, wordBreak: 'break-word', className: 'x-toast x-toast--error' }));
+  replaceMessage(
+    showFailToast({
+      message: String(text ?? ''),
+      duration,
+      wordBreak: 'break-word',
+      className: 'x-toast x-toast--error',
+    }),
+  );
 }
 
 /** A success toast; the callback runs once, after the toast has been shown for `delay` ms. */
 export function toastSuccess(text: string, callback?: () => void, delay = 1500): void {
-  replaceMessage(showSuccessToast({ message: String(text ?? ''), duration: delay, className: 'x-toast x-toast--success' }));
+  replaceMessage(
+    showSuccessToast({ message: String(text ?? ''), duration: delay, className: 'x-toast x-toast--success' }),
+  );
   if (callback) setTimeout(callback, delay);
 }
 
 /** A plain toast without icon. */
 export function toastPlain(text: string, duration = 2000): void {
-  replaceMessage(showToast({ message: String(text ?? ''), duration, wordBreak: 'break-word', className: 'x-toast x-toast--plain' }));
+  replaceMessage(
+    showToast({ message: String(text ?? ''), duration, wordBreak: 'break-word', className: 'x-toast x-toast--plain' }),
+  );
 }
 
 let loadingCount = 0;

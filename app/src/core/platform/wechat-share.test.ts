@@ -15,7 +15,9 @@ const moments = { provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUr
 
 beforeEach(() => {
   Object.values(mocks).forEach((m) => m.mockClear());
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })));
+  vi.spyOn(globalThis, 'fetch').mockImplementation(
+    async () => new Response(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })),
+  );
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -24,7 +26,15 @@ afterEach(() => {
 
 describe('sharing to WeChat from the browser', () => {
   it('shares a web page as its link, title and summary', async () => {
-    await share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: 'T', summary: 'S', href: 'https://x/y?code=1', imageUrl: PICTURE });
+    await share({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 0,
+      title: 'T',
+      summary: 'S',
+      href: 'https://x/y?code=1',
+      imageUrl: PICTURE,
+    });
     expect(mocks.shareLink).toHaveBeenCalledWith({ title: 'T', summary: 'S', url: 'https://x/y?code=1' });
   });
 

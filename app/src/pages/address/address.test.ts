@@ -18,7 +18,10 @@ const TIANANMEN = { name: '天安门', address: '北京市天安门', latitude: 
 const regeoReply = (province: string, city: string | never[], district: string) => ({
   status: '1',
   info: 'OK',
-  regeocode: { formatted_address: `${province}${typeof city === 'string' ? city : ''}${district}`, addressComponent: { province, city, district, adcode: '110101' } },
+  regeocode: {
+    formatted_address: `${province}${typeof city === 'string' ? city : ''}${district}`,
+    addressComponent: { province, city, district, adcode: '110101' },
+  },
 });
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -48,7 +51,10 @@ function backend(handlers: Record<string, (c: SentCall) => unknown>) {
 const loggedIn = { setup: (s: ReturnType<typeof useStore>) => s.login({ token: 'tk' }) };
 const input = (w: VueWrapper, placeholder: string) => w.find(`[placeholder="${placeholder}"]`);
 const click = async (w: VueWrapper, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click');
   await flushPromises();
 };
 
@@ -66,7 +72,15 @@ afterEach(() => {
 enableAutoUnmount(afterEach);
 
 describe('address validation', () => {
-  const filled = { ...emptyAddress(), name: '张三', phone: '13800001111', province: '北京市', lng: '116.38', lat: '39.9', address: '天安门' };
+  const filled = {
+    ...emptyAddress(),
+    name: '张三',
+    phone: '13800001111',
+    province: '北京市',
+    lng: '116.38',
+    lat: '39.9',
+    address: '天安门',
+  };
   it.each([
     [{}, null],
     [{ name: '张' }, '姓名不正确'],
@@ -104,13 +118,19 @@ describe('add form', () => {
     vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(TIANANMEN);
     vi.stubGlobal('navigator', {
       ...navigator,
-      geolocation: { getCurrentPosition: (okFn: PositionCallback) => okFn({ coords: { longitude: 116.391, latitude: 39.907, accuracy: 20 } } as GeolocationPosition) },
+      geolocation: {
+        getCurrentPosition: (okFn: PositionCallback) =>
+          okFn({ coords: { longitude: 116.391, latitude: 39.907, accuracy: 20 } } as GeolocationPosition),
+      },
     });
     const be = backend({
       '/v3/geocode/regeo': () => regeoReply('北京市', [], '东城区'),
       '/api/user/addAddress': () => ok(row(7), '添加成功'),
     });
-    const { wrapper } = await mountScreen(AddressAdd, { route: 'pages/address/address_add', setup: (s) => s.login({ token: 'tk' }) });
+    const { wrapper } = await mountScreen(AddressAdd, {
+      route: 'pages/address/address_add',
+      setup: (s) => s.login({ token: 'tk' }),
+    });
     await input(wrapper, '请填写姓名').setValue('张三');
     await input(wrapper, '请填写手机号').setValue('13800001111');
     await input(wrapper, '请选择地址').trigger('click');
@@ -172,7 +192,10 @@ describe('add form', () => {
     const choose = vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(TIANANMEN);
     // Answers only by failing once the request is aborted.
     vi.spyOn(globalThis, 'fetch').mockImplementation(
-      (_url, init) => new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      (_url, init) =>
+        new Promise((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const { wrapper } = await mountScreen(AddressAdd, { route: 'pages/address/address_add' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -195,7 +218,18 @@ describe('add form', () => {
 
 describe('edit form', () => {
   it('opens filled from addresItem and saves that address in place, the place text followed by the detail', async () => {
-    localStorage.setItem('addresItem', JSON.stringify(row(42, { city: '上海市', province: '上海市', district: '黄浦区', address: '外滩', addresses: '上海市黄浦区外滩' })));
+    localStorage.setItem(
+      'addresItem',
+      JSON.stringify(
+        row(42, {
+          city: '上海市',
+          province: '上海市',
+          district: '黄浦区',
+          address: '外滩',
+          addresses: '上海市黄浦区外滩',
+        }),
+      ),
+    );
     vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(TIANANMEN);
     const be = backend({
       '/v3/geocode/regeo': () => regeoReply('北京市', [], '东城区'),
@@ -211,12 +245,31 @@ describe('edit form', () => {
     await input(wrapper, '请填写详细地址如5栋1单元1005').setValue('3号楼');
     await click(wrapper, '保存');
     const [sent] = be.to('/api/user/addAddress');
-    expect(sent.body).toMatchObject({ id: '42', address: '北京市天安门3号楼', addresses: '北京市天安门', addressed: '3号楼', province: '北京市', city: '', district: '东城区' });
+    expect(sent.body).toMatchObject({
+      id: '42',
+      address: '北京市天安门3号楼',
+      addresses: '北京市天安门',
+      addressed: '3号楼',
+      province: '北京市',
+      city: '',
+      district: '东城区',
+    });
     expect($x.success).toHaveBeenCalledWith('修改成功', expect.any(Function), 1000);
   });
 
   it('a new place whose region cannot be told drops the old region, so saving asks for it', async () => {
-    localStorage.setItem('addresItem', JSON.stringify(row(42, { city: '上海市', province: '上海市', district: '黄浦区', address: '外滩', addresses: '上海市黄浦区外滩' })));
+    localStorage.setItem(
+      'addresItem',
+      JSON.stringify(
+        row(42, {
+          city: '上海市',
+          province: '上海市',
+          district: '黄浦区',
+          address: '外滩',
+          addresses: '上海市黄浦区外滩',
+        }),
+      ),
+    );
     vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(TIANANMEN);
     const be = backend({ '/v3/geocode/regeo': () => ({ status: '0', info: 'INVALID_USER_KEY' }) });
     const { wrapper } = await mountScreen(AddressEdit, { route: 'pages/address/address_edit' });
@@ -272,9 +325,15 @@ describe('address list and chooser', () => {
   it('lists rows as "name   phone" over "province-address", refetching on every show', async () => {
     let rows = [row(2), row(1)];
     const be = backend({ '/api/user/address': () => ok(rows) });
-    const { wrapper, fire } = await mountScreen(AddressList, { route: 'pages/address/address_list', setup: (s) => s.login({ token: 'tk' }) });
+    const { wrapper, fire } = await mountScreen(AddressList, {
+      route: 'pages/address/address_list',
+      setup: (s) => s.login({ token: 'tk' }),
+    });
     const cells = wrapper.findAll('.address-cell');
-    expect(cells.map((c) => c.find('.address-cell__title').text())).toEqual(['用户2   13800001111', '用户1   13800001111']);
+    expect(cells.map((c) => c.find('.address-cell__title').text())).toEqual([
+      '用户2   13800001111',
+      '用户1   13800001111',
+    ]);
     expect(cells[0].find('.address-cell__note').text()).toBe('北京市-天安门');
     rows = [row(3), ...rows];
     await fire('show');

@@ -11,9 +11,14 @@ enableAutoUnmount(afterEach);
 
 describe('agreement', () => {
   it('shows the configuration entry of its key, with its title, also when the configuration comes later', async () => {
-    const { wrapper, screen } = await mountScreen(Agreement, { route: 'pages/auth/agreement', query: { key: 'privacy_agreement' } });
+    const { wrapper, screen } = await mountScreen(Agreement, {
+      route: 'pages/auth/agreement',
+      query: { key: 'privacy_agreement' },
+    });
     expect(wrapper.find('.x-rich-text').text()).toBe('');
-    useStore().setConfig({ privacy_agreement: { key: 'privacy_agreement', Introduction: '隐私政策', content: '<h3>隐私</h3><p>正文</p>' } });
+    useStore().setConfig({
+      privacy_agreement: { key: 'privacy_agreement', Introduction: '隐私政策', content: '<h3>隐私</h3><p>正文</p>' },
+    });
     await flushPromises();
     expect(screen.title).toBe('隐私政策');
     expect(wrapper.find('.x-rich-text h3').text()).toBe('隐私');
@@ -26,7 +31,10 @@ describe('agreement', () => {
     const { wrapper, screen } = await mountScreen(component, {
       route,
       query: { key },
-      setup: (s) => s.setConfig({ [key]: { key, Introduction: title, content: `<p>${title}正文</p><img src="x.png" onerror="alert(1)">` } }),
+      setup: (s) =>
+        s.setConfig({
+          [key]: { key, Introduction: title, content: `<p>${title}正文</p><img src="x.png" onerror="alert(1)">` },
+        }),
     });
     expect(screen.title).toBe(title);
     expect(wrapper.find('.x-rich-text p').text()).toBe(`${title}正文`);
@@ -38,7 +46,8 @@ describe('agreement', () => {
     const { wrapper, screen } = await mountScreen(Agreement, {
       route: 'pages/auth/agreement',
       query: { key: 'nothing' },
-      setup: (s) => s.setConfig({ service_agreement: { key: 'service_agreement', Introduction: '服务协议', content: '<p>x</p>' } }),
+      setup: (s) =>
+        s.setConfig({ service_agreement: { key: 'service_agreement', Introduction: '服务协议', content: '<p>x</p>' } }),
     });
     expect(screen.title).toBe('');
     expect(wrapper.find('.x-rich-text').text()).toBe('');

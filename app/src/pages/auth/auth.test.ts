@@ -63,7 +63,12 @@ describe.each([
       ['password of 6', { 请输入密码: '123456' }, true, 'sent'],
       ['box unticked', {}, false, '服务协议未勾选'],
       ['password of 5 and box unticked: the password first', { 请输入密码: '12345' }, false, '密码必须六位以上'],
-      ['bad phone and short password: the phone first', { 请输入手机号: s(10), 请输入密码: '1' }, false, '手机号不正确'],
+      [
+        'bad phone and short password: the phone first',
+        { 请输入手机号: s(10), 请输入密码: '1' },
+        false,
+        '手机号不正确',
+      ],
     ] as Case[],
   },
   {
@@ -81,7 +86,12 @@ describe.each([
       ['code of 3', { 请输入验证码: '123' }, true, '验证码不正确'],
       ['code of 4', { 请输入验证码: '1234' }, true, 'sent'],
       ['box unticked', {}, false, '服务协议未勾选'],
-      ['short password and short code: the password first', { 设置密码: '1', 请输入验证码: '1' }, false, '密码必须六位以上'],
+      [
+        'short password and short code: the password first',
+        { 设置密码: '1', 请输入验证码: '1' },
+        false,
+        '密码必须六位以上',
+      ],
       ['short code and box unticked: the code first', { 请输入验证码: '123' }, false, '验证码不正确'],
     ] as Case[],
   },
@@ -98,7 +108,12 @@ describe.each([
       ['password of 5', { 设置新密码: '12345' }, false, '密码必须六位以上'],
       ['password of 6 (no agreement box)', { 设置新密码: '123456' }, false, 'sent'],
       ['code of 3', { 请输入验证码: '123' }, false, '验证码不正确'],
-      ['short password and short code: the password first', { 设置新密码: '1', 请输入验证码: '1' }, false, '密码必须六位以上'],
+      [
+        'short password and short code: the password first',
+        { 设置新密码: '1', 请输入验证码: '1' },
+        false,
+        '密码必须六位以上',
+      ],
     ] as Case[],
   },
   {
@@ -118,7 +133,9 @@ describe.each([
   },
 ])('$screen form', ({ component, route, submit, path, good, cases }) => {
   it.each(cases)('%s', async (_name, change, ticked, expected) => {
-    const be = mockBackend(() => ok(path === '/api/user/login' ? { userinfo: { token: 't', avatar: '' } } : null, '好'));
+    const be = mockBackend(() =>
+      ok(path === '/api/user/login' ? { userinfo: { token: 't', avatar: '' } } : null, '好'),
+    );
     const { wrapper } = await mountScreen(component, { route });
     await fill(wrapper, { ...good, ...change });
     if (ticked) await tick(wrapper);
@@ -144,12 +161,18 @@ describe('login', () => {
   });
 
   it.each([
-    ['a relative avatar gets the base address in front', '/uploads/202612/a.png', 'http://test.local/uploads/202612/a.png'],
+    [
+      'a relative avatar gets the base address in front',
+      '/uploads/202612/a.png',
+      'http://test.local/uploads/202612/a.png',
+    ],
     ['an avatar with "http" stays as it is', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
     ['no avatar stays empty', '', ''],
   ])('%s; the record is stored, refreshed, and the screen goes back', async (_n, avatar, stored) => {
     const record = { id: 7, token: 'tok-1', nickname: '小王', avatar, mobile: PHONE };
-    const be = mockBackend((c) => (c.path === '/api/user/login' ? ok({ userinfo: record }, '登录成功') : ok({ ...record, token: 'ignored' })));
+    const be = mockBackend((c) =>
+      c.path === '/api/user/login' ? ok({ userinfo: record }, '登录成功') : ok({ ...record, token: 'ignored' }),
+    );
     const { wrapper } = await mountScreen(Login, { route: 'pages/auth/login' });
     await fill(wrapper, { 请输入手机号: PHONE, 请输入密码: 'secret1' });
     await tick(wrapper);
@@ -200,42 +223,45 @@ describe('code label', () => {
     { component: Register, route: 'pages/auth/register', phone: '请输入手机号', event: 'register' },
     { component: Forget, route: 'pages/auth/forget', phone: '请输入手机号', event: 'resetpwd' },
     { component: ChangePassword, route: 'pages/auth/change-password', phone: '请输入手机号', event: 'resetpwd' },
-  ])('$route: 60 s countdown after a successful send, "倒计时结束后再发送" meanwhile', async ({ component, route, phone, event }) => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    const be = mockBackend(() => ok(null, '验证码已发送'));
-    const { wrapper } = await mountScreen(component, { route });
-    const label = () => wrapper.find('.auth__code');
-    expect(label().text()).toBe('获取验证码');
+  ])(
+    '$route: 60 s countdown after a successful send, "倒计时结束后再发送" meanwhile',
+    async ({ component, route, phone, event }) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      const be = mockBackend(() => ok(null, '验证码已发送'));
+      const { wrapper } = await mountScreen(component, { route });
+      const label = () => wrapper.find('.auth__code');
+      expect(label().text()).toBe('获取验证码');
 
-    await input(wrapper, phone).setValue(s(10));
-    await label().trigger('click');
-    await input(wrapper, phone).setValue(s(12));
-    await label().trigger('click');
-    expect(errors.mock.calls).toEqual([['手机号不正确'], ['手机号不正确']]);
-    expect(be.calls).toEqual([]);
+      await input(wrapper, phone).setValue(s(10));
+      await label().trigger('click');
+      await input(wrapper, phone).setValue(s(12));
+      await label().trigger('click');
+      expect(errors.mock.calls).toEqual([['手机号不正确'], ['手机号不正确']]);
+      expect(be.calls).toEqual([]);
 
-    await input(wrapper, phone).setValue(PHONE);
-    await label().trigger('click');
-    await flushPromises();
-    expect(be.to('/api/user/send').map((c) => c.body)).toEqual([{ mobile: PHONE, event }]);
-    expect(plain).toHaveBeenCalledWith('验证码已发送');
-    expect(label().text()).toBe('60s后重新获取');
+      await input(wrapper, phone).setValue(PHONE);
+      await label().trigger('click');
+      await flushPromises();
+      expect(be.to('/api/user/send').map((c) => c.body)).toEqual([{ mobile: PHONE, event }]);
+      expect(plain).toHaveBeenCalledWith('验证码已发送');
+      expect(label().text()).toBe('60s后重新获取');
 
-    vi.advanceTimersByTime(30_000);
-    await flushPromises();
-    expect(label().text()).toBe('30s后重新获取');
-    await label().trigger('click');
-    await flushPromises();
-    expect(plain).toHaveBeenLastCalledWith('倒计时结束后再发送');
-    expect(be.to('/api/user/send')).toHaveLength(1);
+      vi.advanceTimersByTime(30_000);
+      await flushPromises();
+      expect(label().text()).toBe('30s后重新获取');
+      await label().trigger('click');
+      await flushPromises();
+      expect(plain).toHaveBeenLastCalledWith('倒计时结束后再发送');
+      expect(be.to('/api/user/send')).toHaveLength(1);
 
-    vi.advanceTimersByTime(30_000);
-    await flushPromises();
-    expect(label().text()).toBe('重新获取');
-    await label().trigger('click');
-    await flushPromises();
-    expect(be.to('/api/user/send')).toHaveLength(2);
-  });
+      vi.advanceTimersByTime(30_000);
+      await flushPromises();
+      expect(label().text()).toBe('重新获取');
+      await label().trigger('click');
+      await flushPromises();
+      expect(be.to('/api/user/send')).toHaveLength(2);
+    },
+  );
 
   it('a second tap while the code is on its way sends nothing more; a reply after the screen closed leaves no countdown running', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -310,7 +336,13 @@ describe('sending the forms', () => {
     await tick(wrapper);
     await button(wrapper, '注册账号').trigger('click');
     await flushPromises();
-    expect(be.to('/api/user/register')[0].body).toEqual({ username: PHONE, password: 'secret1', mobile: '', code: '123456', invitation_code: '' });
+    expect(be.to('/api/user/register')[0].body).toEqual({
+      username: PHONE,
+      password: 'secret1',
+      mobile: '',
+      code: '123456',
+      invitation_code: '',
+    });
     expect($x.success).toHaveBeenCalledWith('注册成功，请登录', expect.any(Function));
     expect($x.back).toHaveBeenCalledTimes(1);
     expect(useStore().hasLogin).toBe(false);
@@ -324,7 +356,10 @@ describe('sending the forms', () => {
     await flushPromises();
     forget.wrapper.unmount();
 
-    const change = await mountScreen(ChangePassword, { route: 'pages/auth/change-password', setup: (s) => s.login({ token: 'tok-9', mobile: PHONE }) });
+    const change = await mountScreen(ChangePassword, {
+      route: 'pages/auth/change-password',
+      setup: (s) => s.login({ token: 'tok-9', mobile: PHONE }),
+    });
     await fill(change.wrapper, { 请输入手机号: PHONE, 请输入验证码: '4321', 设置新密码: 'ghijkl' });
     await button(change.wrapper, '修改').trigger('click');
     await flushPromises();

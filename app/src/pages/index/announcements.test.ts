@@ -126,7 +126,12 @@ describe('platform announcements', () => {
   it('one further page at a time, and a page from before a reload does not join the new list', async () => {
     const { m, titles } = await open([10, 10]);
     const waiting: ((rows: number) => void)[] = [];
-    const more = mockBackend((c) => new Promise((resolve) => waiting.push((n) => resolve(ok(Array.from({ length: n }, (_, i) => notice(Number(c.body.page) * 100 + i)))))));
+    const more = mockBackend(
+      (c) =>
+        new Promise((resolve) =>
+          waiting.push((n) => resolve(ok(Array.from({ length: n }, (_, i) => notice(Number(c.body.page) * 100 + i))))),
+        ),
+    );
     await m.fire('reachBottom');
     await m.fire('reachBottom');
     expect(more.to(FURTHER)).toHaveLength(1);
@@ -176,7 +181,10 @@ describe('platform announcements', () => {
 
 describe('banner details', () => {
   it('shows the stored record as sanitised rich text with its title', async () => {
-    setStorage('bannerDetails', { title: '新客专享', desct: '<p>首单立减<img src="x" onerror="alert(1)"></p><script>alert(2)</script>' });
+    setStorage('bannerDetails', {
+      title: '新客专享',
+      desct: '<p>首单立减<img src="x" onerror="alert(1)"></p><script>alert(2)</script>',
+    });
     const m = await mountScreen(BannerDetails, { route: 'pages/index/banner-details' });
     expect(m.screen.title).toBe('新客专享');
     const body = m.wrapper.find('.x-rich-text');

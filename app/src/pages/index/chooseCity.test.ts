@@ -5,7 +5,10 @@ import { $x } from '@/core/x';
 import ChooseCity from './chooseCity.vue';
 
 const open = async (city?: string) => {
-  const m = await mountScreen(ChooseCity, { route: 'pages/index/chooseCity', query: city === undefined ? {} : { city } });
+  const m = await mountScreen(ChooseCity, {
+    route: 'pages/index/chooseCity',
+    query: city === undefined ? {} : { city },
+  });
   await vi.waitFor(() => expect(m.wrapper.findAll('.choose-city__province').length).toBeGreaterThan(30));
   return m;
 };
@@ -28,23 +31,36 @@ describe('city selection', () => {
   it('shows the located city, the popular cities and every city by province', async () => {
     const { wrapper } = await open('广东省 广州市 天河区');
     expect(located(wrapper).text()).toBe('广州市');
-    expect(wrapper.findAll('.choose-city__block')[1].findAll('button').map((b) => b.text())).toEqual(['北京市', '上海市', '广州市', '深圳市', '杭州市']);
+    expect(
+      wrapper
+        .findAll('.choose-city__block')[1]
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['北京市', '上海市', '广州市', '深圳市', '杭州市']);
     const provinces = wrapper.findAll('.choose-city__province-name').map((p) => p.text());
     expect(provinces.slice(0, 3)).toEqual(['北京市', '天津市', '河北省']);
-    expect(wrapper.findAll('.choose-city__province')[0].findAll('.choose-city__row').map((r) => r.text())).toEqual(['北京']);
+    expect(
+      wrapper
+        .findAll('.choose-city__province')[0]
+        .findAll('.choose-city__row')
+        .map((r) => r.text()),
+    ).toEqual(['北京']);
 
     await located(wrapper).trigger('click');
     expect(stored()[1]).toMatchObject({ name: '广州市', code: '440100', lng: '113.27', lat: '23.13' });
     expect(stored()[0]).toMatchObject({ name: '广东省', code: '440000' });
   });
 
-  it.each([undefined, '', '定位获取中', '日本 东京'])('with the caption %s the located city is "定位失败" and does nothing', async (caption) => {
-    const { wrapper } = await open(caption);
-    expect(located(wrapper).text()).toBe('定位失败');
-    await located(wrapper).trigger('click');
-    expect(localStorage.getItem('city')).toBeNull();
-    expect($x.back).not.toHaveBeenCalled();
-  });
+  it.each([undefined, '', '定位获取中', '日本 东京'])(
+    'with the caption %s the located city is "定位失败" and does nothing',
+    async (caption) => {
+      const { wrapper } = await open(caption);
+      expect(located(wrapper).text()).toBe('定位失败');
+      await located(wrapper).trigger('click');
+      expect(localStorage.getItem('city')).toBeNull();
+      expect($x.back).not.toHaveBeenCalled();
+    },
+  );
 
   it('stores a popular city with its province and goes back', async () => {
     const { wrapper } = await open();
@@ -92,7 +108,10 @@ describe('city selection', () => {
     expect(wrapper.find('.choose-city__all').isVisible()).toBe(true);
 
     await type(wrapper, 'lu');
-    await wrapper.findAll('.choose-city__results .choose-city__row').find((r) => r.text() === '吕梁市')!.trigger('click');
+    await wrapper
+      .findAll('.choose-city__results .choose-city__row')
+      .find((r) => r.text() === '吕梁市')!
+      .trigger('click');
     expect(stored()[1]).toMatchObject({ id: 365, code: '141100', spell: 'lu:liangshi' });
     expect(stored()[0]).toMatchObject({ name: '山西省' });
   });

@@ -10,9 +10,18 @@ import HvCollectMe from '@/components/hv-collect-me.vue';
 import CouponList from './coupon-list.vue';
 import CouponMe from './coupon-me.vue';
 
-const mocks = vi.hoisted(() => ({ modal: vi.fn(async (_o: unknown) => true), switchTab: vi.fn(async (_a: string) => {}) }));
-vi.mock('@/core/platform/toast', async (orig) => ({ ...(await orig<typeof import('@/core/platform/toast')>()), modal: mocks.modal }));
-vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<typeof import('@/core/platform/stack')>()), switchTab: mocks.switchTab }));
+const mocks = vi.hoisted(() => ({
+  modal: vi.fn(async (_o: unknown) => true),
+  switchTab: vi.fn(async (_a: string) => {}),
+}));
+vi.mock('@/core/platform/toast', async (orig) => ({
+  ...(await orig<typeof import('@/core/platform/toast')>()),
+  modal: mocks.modal,
+}));
+vi.mock('@/core/platform/stack', async (orig) => ({
+  ...(await orig<typeof import('@/core/platform/stack')>()),
+  switchTab: mocks.switchTab,
+}));
 
 /** Local midnight of a day, in Unix seconds (cards show local days). */
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000;
@@ -45,7 +54,10 @@ const owned = (id: number, more: Record<string, unknown> = {}) => ({
 });
 
 const USER: UserInfo = { token: 'tok', nickname: '小王', is_receive_coupon: 0, coupon: 0 };
-const asUser = (record: UserInfo = USER) => (s: { login: (r: UserInfo) => void }) => s.login(record);
+const asUser =
+  (record: UserInfo = USER) =>
+  (s: { login: (r: UserInfo) => void }) =>
+    s.login(record);
 
 beforeEach(() => {
   localStorage.clear();
@@ -61,7 +73,13 @@ describe('coupon cards', () => {
     ['no limits', offered(1), ['优惠券满¥100减¥20'], '¥20'],
     [
       'a time limit',
-      offered(2, { threshold: 199, reduction: 40.5, is_time_limit: 1, starttime: day(2026, 12, 1), endtime: day(2027, 1, 15) }),
+      offered(2, {
+        threshold: 199,
+        reduction: 40.5,
+        is_time_limit: 1,
+        starttime: day(2026, 12, 1),
+        endtime: day(2027, 1, 15),
+      }),
       ['优惠券满¥199减¥40.5', '有效期：2026年12月01日-2027年01月15日'],
       '¥40.5',
     ],
@@ -75,16 +93,24 @@ describe('coupon cards', () => {
 
   it('an owned coupon shows its validity but never a number', () => {
     const w = mount(HvCollectMe, { props: { item: owned(1, { is_number_limit: 1, remaining: 3 }) } });
-    expect(w.findAll('.coupon-card__terms > div').map((e) => e.text())).toEqual(['优惠券满¥150减¥30', '有效期：2026年12月01日-2026年12月31日']);
+    expect(w.findAll('.coupon-card__terms > div').map((e) => e.text())).toEqual([
+      '优惠券满¥150减¥30',
+      '有效期：2026年12月01日-2026年12月31日',
+    ]);
     expect(w.find('.coupon-card__amount').text()).toBe('¥30');
   });
 });
 
 /** A backend for the coupon centre: `pages[n]` rows on page n; taking answers `take`. */
-function centre(pages: Record<string, number>, take: () => unknown = () => ok(owned(9), '领取成功'), user: UserInfo = USER) {
+function centre(
+  pages: Record<string, number>,
+  take: () => unknown = () => ok(owned(9), '领取成功'),
+  user: UserInfo = USER,
+) {
   let received = 0;
   const b = mockBackend((c: SentCall) => {
-    if (c.path === '/api/index/coupon') return ok(Array.from({ length: pages[c.body.page] ?? 0 }, (_, i) => offered(Number(c.body.page) * 100 + i)));
+    if (c.path === '/api/index/coupon')
+      return ok(Array.from({ length: pages[c.body.page] ?? 0 }, (_, i) => offered(Number(c.body.page) * 100 + i)));
     if (c.path === '/api/index/receiveCoupon') {
       const r = take() as { code: number };
       if (r.code === 1) received = 1;
@@ -93,10 +119,16 @@ function centre(pages: Record<string, number>, take: () => unknown = () => ok(ow
     if (c.path === '/api/user/info') return ok({ ...user, is_receive_coupon: received || user.is_receive_coupon });
     return failed('unexpected');
   });
-  return { b, list: () => b.to('/api/index/coupon'), info: () => b.to('/api/user/info'), take: () => b.to('/api/index/receiveCoupon') };
+  return {
+    b,
+    list: () => b.to('/api/index/coupon'),
+    info: () => b.to('/api/user/info'),
+    take: () => b.to('/api/index/receiveCoupon'),
+  };
 }
 
-const buttons = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.coupon-card__btn').map((e) => e.text());
+const buttons = (w: { findAll: (s: string) => { text: () => string }[] }) =>
+  w.findAll('.coupon-card__btn').map((e) => e.text());
 
 describe('the coupon centre', () => {
   it('opens on page 1 with the token, refreshes the user record and pages on at the bottom', async () => {
@@ -129,7 +161,12 @@ describe('the coupon centre', () => {
     await flushPromises();
     expect(be.take().map((c) => [c.body, c.query.token])).toEqual([[{ id: '101' }, 'tok']]);
     expect(mocks.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '领取成功', showCancel: false }));
-    expect(be.list().slice(listCalls).map((c) => c.body.page)).toEqual(['1']);
+    expect(
+      be
+        .list()
+        .slice(listCalls)
+        .map((c) => c.body.page),
+    ).toEqual(['1']);
     expect(buttons(m.wrapper)).toEqual(['已领取', '已领取', '已领取']);
     // "已领取" does nothing.
     await m.wrapper.find('.coupon-card__btn--off').trigger('click');
@@ -157,7 +194,8 @@ describe('the coupon centre', () => {
       (c) =>
         new Promise((resolve) => {
           if (c.path === '/api/index/receiveCoupon') answer = () => resolve(ok(owned(9), '领取成功'));
-          else resolve(c.path === '/api/user/info' ? ok({ ...USER, is_receive_coupon: 1 }) : ok([offered(1), offered(2)]));
+          else
+            resolve(c.path === '/api/user/info' ? ok({ ...USER, is_receive_coupon: 1 }) : ok([offered(1), offered(2)]));
         }),
     );
     const btns = m.wrapper.findAll('.coupon-card__btn');
@@ -171,7 +209,10 @@ describe('the coupon centre', () => {
 
   it('a user who has taken a coupon sees "已领取"; a guest sees "立即领取", which opens the login', async () => {
     const be = centre({ 1: 2 }, undefined, { ...USER, is_receive_coupon: 1 });
-    const m = await mountScreen(CouponList, { route: 'pages/index/coupon-list', setup: asUser({ ...USER, is_receive_coupon: 1 }) });
+    const m = await mountScreen(CouponList, {
+      route: 'pages/index/coupon-list',
+      setup: asUser({ ...USER, is_receive_coupon: 1 }),
+    });
     expect(buttons(m.wrapper)).toEqual(['已领取', '已领取']);
     m.wrapper.unmount();
     be.b.restore();
@@ -199,8 +240,13 @@ describe('my coupons', () => {
     const be = mockBackend(() => ok(rows));
     const m = await mountScreen(CouponMe, { route: 'pages/index/coupon-me', setup: asUser() });
     await m.fire('show');
-    expect(be.calls.map((c) => [c.path, c.body, c.query.token])).toEqual([['/api/index/myCoupon', { page: '1' }, 'tok']]);
-    expect(m.wrapper.findAll('.coupon-me__store').map((e) => e.text())).toEqual(['指定店铺消费：颐和推拿中心', '指定店铺消费：全平台通用']);
+    expect(be.calls.map((c) => [c.path, c.body, c.query.token])).toEqual([
+      ['/api/index/myCoupon', { page: '1' }, 'tok'],
+    ]);
+    expect(m.wrapper.findAll('.coupon-me__store').map((e) => e.text())).toEqual([
+      '指定店铺消费：颐和推拿中心',
+      '指定店铺消费：全平台通用',
+    ]);
     expect(m.wrapper.findAll('.coupon-card__validity')).toHaveLength(1);
     await m.wrapper.findAll('.coupon-card__btn')[1].trigger('click');
     expect(getStorage('coupon')).toEqual(rows[1]);

@@ -14,7 +14,10 @@ const platform = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => {}),
 }));
 vi.mock('@/core/platform/location', async (orig) => ({ ...(await orig<object>()), getLocation: platform.getLocation }));
-vi.mock('@/core/platform/geocode', async (orig) => ({ ...(await orig<object>()), reverseGeocode: platform.reverseGeocode }));
+vi.mock('@/core/platform/geocode', async (orig) => ({
+  ...(await orig<object>()),
+  reverseGeocode: platform.reverseGeocode,
+}));
 vi.mock('@/core/platform/app-update', () => ({ update: platform.update }));
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: platform.navigateTo }));
 
@@ -23,7 +26,17 @@ const SHANGHAI_CITY = [
   { name: '上海市', lng: 121.4737, lat: 31.2304 },
   { name: '上海市', lng: 121.4737, lat: 31.2304 },
 ];
-const tech = (id: number, extra = {}) => ({ user_id: id, name: `技师${id}`, avatar: '', scores: 4, distance: 0.5, monthly_sales: 0, is_like: 0, like: 0, ...extra });
+const tech = (id: number, extra = {}) => ({
+  user_id: id,
+  name: `技师${id}`,
+  avatar: '',
+  scores: 4,
+  distance: 0.5,
+  monthly_sales: 0,
+  is_like: 0,
+  like: 0,
+  ...extra,
+});
 
 interface Replies {
   apk?: string;
@@ -33,9 +46,13 @@ interface Replies {
 
 function backend(r: Replies = {}) {
   return mockBackend((c) => {
-    if (c.path === '/api/index/apkPath') return ok({ fileName: [r.apk ?? 'wys.apk.1.5'], path: ['https://dl.example.com/wys.apk'] });
+    if (c.path === '/api/index/apkPath')
+      return ok({ fileName: [r.apk ?? 'wys.apk.1.5'], path: ['https://dl.example.com/wys.apk'] });
     if (c.path === '/api/common/banner') return ok([{ id: 1, image: '/uploads/b1.png' }]);
-    if (c.path === '/api/index/type') return ok(Array.from({ length: r.types ?? 3 }, (_, i) => ({ id: i + 1, name: `类${i}`, image: `/uploads/t${i}.png` })));
+    if (c.path === '/api/index/type')
+      return ok(
+        Array.from({ length: r.types ?? 3 }, (_, i) => ({ id: i + 1, name: `类${i}`, image: `/uploads/t${i}.png` })),
+      );
     if (c.path === '/api/index/technician') return ok(r.technicians ? r.technicians(c) : [tech(1)]);
     if (c.path === '/api/index/like') return ok({ is_like: 1, like: 1 });
     return ok(null);
@@ -107,17 +124,27 @@ describe('home tab: categories', () => {
     ]);
     await tiles[1].trigger('click');
     await tiles[3].trigger('click');
-    expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual(['/pages/index/server-list?id=2', '/pages/humanface/index']);
+    expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual([
+      '/pages/index/server-list?id=2',
+      '/pages/humanface/index',
+    ]);
   });
 
   it('with two categories the fixed tile comes third and still opens the real-name verification', async () => {
     backend({ types: 2 });
     const { wrapper } = await open();
     const tiles = wrapper.findAll('.home__tile');
-    expect(tiles.map((t) => t.attributes('src'))).toEqual(['http://test.local/uploads/t0.png', 'http://test.local/uploads/t1.png', 'http://test.local/uploads/yr.png']);
+    expect(tiles.map((t) => t.attributes('src'))).toEqual([
+      'http://test.local/uploads/t0.png',
+      'http://test.local/uploads/t1.png',
+      'http://test.local/uploads/yr.png',
+    ]);
     await tiles[0].trigger('click');
     await tiles[2].trigger('click');
-    expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual(['/pages/index/server-list?id=1', '/pages/humanface/index']);
+    expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual([
+      '/pages/index/server-list?id=1',
+      '/pages/humanface/index',
+    ]);
   });
 
   it('of five categories only four show, and the fourth opens the real-name verification', async () => {
@@ -137,7 +164,14 @@ describe('home tab: position and list', () => {
     const { wrapper } = await open();
     const asked = b.to('/api/index/technician');
     expect(asked.length).toBeGreaterThan(0);
-    expect(asked[0].body).toMatchObject({ page: '1', lat: '23.14', lng: '113.33', order: '2', recommend: '', keyword: '' });
+    expect(asked[0].body).toMatchObject({
+      page: '1',
+      lat: '23.14',
+      lng: '113.33',
+      order: '2',
+      recommend: '',
+      keyword: '',
+    });
     expect(caption()).toBe('广东省 广州市..');
     // Overlapping loads on open and show leave one copy of the first page.
     expect(wrapper.findAll('.hv-technician')).toHaveLength(1);
@@ -149,7 +183,9 @@ describe('home tab: position and list', () => {
     const b = backend();
     let store!: ReturnType<typeof useStore>;
     await open((s) => (store = s));
-    expect(b.to('/api/index/technician').every((c) => c.body.lat === '31.2304' && c.body.lng === '121.4737')).toBe(true);
+    expect(b.to('/api/index/technician').every((c) => c.body.lat === '31.2304' && c.body.lng === '121.4737')).toBe(
+      true,
+    );
     expect(store.location).toMatchObject({ longitude: 121.4737, latitude: 31.2304, name: '上海市' });
     expect(store.address).toBe('上海市');
     expect(caption()).toBe('广东省 广州市..');
@@ -163,7 +199,9 @@ describe('home tab: position and list', () => {
     setStorage('city', SHANGHAI_CITY);
     await m.fire('show');
     expect(b.to('/api/index/technician').at(-1)?.body).toMatchObject({ page: '1', lat: '31.2304', lng: '121.4737' });
-    expect(m.wrapper.findAll('.hv-technician__name').map((n) => n.text())).toEqual(Array.from({ length: 9 }, (_, i) => `技师${10 + i}`));
+    expect(m.wrapper.findAll('.hv-technician__name').map((n) => n.text())).toEqual(
+      Array.from({ length: 9 }, (_, i) => `技师${10 + i}`),
+    );
   });
 
   it('without the device position a stored city still lists and keeps its caption', async () => {
@@ -192,7 +230,9 @@ describe('home tab: position and list', () => {
   });
 
   it('a full page keeps "more" and the bottom asks for page 2; the second tab asks recommend 1 from page 1', async () => {
-    const b = backend({ technicians: (c) => (c.body.page === '1' ? Array.from({ length: 9 }, (_, i) => tech(i + 1)) : [tech(50)]) });
+    const b = backend({
+      technicians: (c) => (c.body.page === '1' ? Array.from({ length: 9 }, (_, i) => tech(i + 1)) : [tech(50)]),
+    });
     const m = await open();
     expect(m.wrapper.findAll('.hv-technician')).toHaveLength(9);
     expect(m.wrapper.find('.x-load-more').text()).toBe('上拉显示更多');
@@ -220,6 +260,8 @@ describe('home tab: position and list', () => {
     backend();
     await open();
     (document.querySelector('.home__place') as HTMLElement).click();
-    expect(platform.navigateTo).toHaveBeenCalledWith(`/pages/index/chooseCity?city=${encodeURIComponent('广东省 广州市 天河区')}`);
+    expect(platform.navigateTo).toHaveBeenCalledWith(
+      `/pages/index/chooseCity?city=${encodeURIComponent('广东省 广州市 天河区')}`,
+    );
   });
 });

@@ -5,10 +5,21 @@ import { failed, mockBackend, ok } from '@/test/fetch-mock';
 import { $x } from '@/core/x';
 import Red from './red_technician.vue';
 
-const tech = (id: number) => ({ user_id: id, name: `技师${id}`, avatar: '', scores: null, distance: 1.2, monthly_sales: 1, is_like: 0, like: 3 });
+const tech = (id: number) => ({
+  user_id: id,
+  name: `技师${id}`,
+  avatar: '',
+  scores: null,
+  distance: 1.2,
+  monthly_sales: 1,
+  is_like: 0,
+  like: 3,
+});
 
 async function open(pages: Record<string, number>) {
-  const b = mockBackend((c) => ok(Array.from({ length: pages[c.body.page] ?? 0 }, (_, i) => tech(Number(c.body.page) * 100 + i))));
+  const b = mockBackend((c) =>
+    ok(Array.from({ length: pages[c.body.page] ?? 0 }, (_, i) => tech(Number(c.body.page) * 100 + i))),
+  );
   // A fresh head for the own header; toasts of the previous test close by themselves.
   document.getElementById('x-head-1')?.remove();
   document.body.insertAdjacentHTML('afterbegin', '<div id="x-head-1"></div>');
@@ -44,7 +55,11 @@ describe('featured technicians', () => {
     expect(m.wrapper.find('.x-load-more').text()).toBe('上拉显示更多');
     await m.fire('reachBottom');
     await m.fire('reachBottom');
-    expect(list().slice(1).map((c) => [c.body.page, c.query.token])).toEqual([
+    expect(
+      list()
+        .slice(1)
+        .map((c) => [c.body.page, c.query.token]),
+    ).toEqual([
       ['2', 'tok'],
       ['3', 'tok'],
     ]);
@@ -60,7 +75,10 @@ describe('featured technicians', () => {
     await m.fire('reachBottom');
     await m.wrapper.findAll('.hv-index-tabs__cell')[1].trigger('click');
     await flushPromises();
-    expect(list().at(-1)).toMatchObject({ query: { token: 'tok' }, body: { page: '1', recommend: '0', is_join: '1', order: '2' } });
+    expect(list().at(-1)).toMatchObject({
+      query: { token: 'tok' },
+      body: { page: '1', recommend: '0', is_join: '1', order: '2' },
+    });
     expect(m.wrapper.findAll('.hv-technician')).toHaveLength(3);
   });
 
@@ -72,7 +90,17 @@ describe('featured technicians', () => {
       (c) =>
         new Promise((resolve) => {
           const n = c.body.recommend === '0' ? 4 : 9;
-          waiting.push({ body: c.body, answer: () => resolve(ok(Array.from({ length: n }, (_, i) => tech(Number(c.body.recommend) * 1000 + Number(c.body.page) * 100 + i)))) });
+          waiting.push({
+            body: c.body,
+            answer: () =>
+              resolve(
+                ok(
+                  Array.from({ length: n }, (_, i) =>
+                    tech(Number(c.body.recommend) * 1000 + Number(c.body.page) * 100 + i),
+                  ),
+                ),
+              ),
+          });
         }),
     );
     const names = () => m.wrapper.findAll('.hv-technician__name').map((n) => n.text());

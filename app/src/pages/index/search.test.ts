@@ -9,11 +9,45 @@ import DoorService from './door_service.vue';
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }));
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }));
 
-const storeRow = (id: number) => ({ user_id: id, thumbnail: '', mechanism_name: `门店${id}`, monthly_sales: 2, technician_num: 3, distance: 0.8, main_items: '推拿' });
-const techRow = (id: number, o: object = {}) => ({ user_id: id, name: `技师${id}`, avatar: '', scores: null, distance: 1.2, monthly_sales: 1, is_like: 0, like: 3, ...o });
-const serviceRow = (id: number) => ({ id, cover: '', name: `项目${id}`, sales: 3, scores: null, time: 60, distance: 0.3, price: 150, good_project: '放松' });
+const storeRow = (id: number) => ({
+  user_id: id,
+  thumbnail: '',
+  mechanism_name: `门店${id}`,
+  monthly_sales: 2,
+  technician_num: 3,
+  distance: 0.8,
+  main_items: '推拿',
+});
+const techRow = (id: number, o: object = {}) => ({
+  user_id: id,
+  name: `技师${id}`,
+  avatar: '',
+  scores: null,
+  distance: 1.2,
+  monthly_sales: 1,
+  is_like: 0,
+  like: 3,
+  ...o,
+});
+const serviceRow = (id: number) => ({
+  id,
+  cover: '',
+  name: `项目${id}`,
+  sales: 3,
+  scores: null,
+  time: 60,
+  distance: 0.3,
+  price: 150,
+  good_project: '放松',
+});
 
-async function open(component: object, route: string, query: Record<string, string>, responder: (c: SentCall) => unknown, position = true) {
+async function open(
+  component: object,
+  route: string,
+  query: Record<string, string>,
+  responder: (c: SentCall) => unknown,
+  position = true,
+) {
   const b = mockBackend(responder);
   const m = await mountScreen(component, {
     route,
@@ -46,11 +80,21 @@ describe('search', () => {
   it.each([
     ['stores for type "0"', '0', '/api/index/mechanism', '.hv-store', undefined],
     ['stores for a missing type', '', '/api/index/mechanism', '.hv-store', undefined],
-    ['technicians for type "1", with the token for the user\'s likes', '1', '/api/index/technician', '.hv-technician', 'tok'],
+    [
+      'technicians for type "1", with the token for the user\'s likes',
+      '1',
+      '/api/index/technician',
+      '.hv-technician',
+      'tok',
+    ],
   ])('lists %s, page after page', async (_what, type, path, card, token) => {
     const m = await open(Search, 'pages/index/search', { text: '推拿', type }, (c) => {
       const rows = c.body.page === '1' ? 9 : c.body.page === '2' ? 2 : 0;
-      return ok(Array.from({ length: rows }, (_, i) => (path.endsWith('mechanism') ? storeRow : techRow)(Number(c.body.page) * 100 + i)));
+      return ok(
+        Array.from({ length: rows }, (_, i) =>
+          (path.endsWith('mechanism') ? storeRow : techRow)(Number(c.body.page) * 100 + i),
+        ),
+      );
     });
     expect(m.wrapper.findAll(card)).toHaveLength(9);
     expect(m.wrapper.find('.x-load-more').text()).toBe('上拉显示更多');
@@ -76,7 +120,11 @@ describe('search', () => {
 
   it('a second keyword replaces the results with its first page', async () => {
     const m = await open(Search, 'pages/index/search', { text: '推拿', type: '0' }, (c) =>
-      ok(c.body.keyword === '推拿' ? Array.from({ length: 9 }, (_, i) => storeRow(c.body.page === '1' ? i + 1 : i + 10)) : [storeRow(77)]),
+      ok(
+        c.body.keyword === '推拿'
+          ? Array.from({ length: 9 }, (_, i) => storeRow(c.body.page === '1' ? i + 1 : i + 10))
+          : [storeRow(77)],
+      ),
     );
     await m.fire('reachBottom');
     expect(m.wrapper.findAll('.hv-store')).toHaveLength(18);
@@ -90,7 +138,9 @@ describe('search', () => {
   it('a page of the old keyword that arrives after a new search is dropped', async () => {
     const pending: ((v: unknown) => void)[] = [];
     const m = await open(Search, 'pages/index/search', { text: '推拿', type: '0' }, (c) =>
-      c.body.page === '2' ? new Promise((resolve) => pending.push(resolve)) : ok(c.body.keyword === '推拿' ? Array.from({ length: 9 }, (_, i) => storeRow(i + 1)) : [storeRow(77)]),
+      c.body.page === '2'
+        ? new Promise((resolve) => pending.push(resolve))
+        : ok(c.body.keyword === '推拿' ? Array.from({ length: 9 }, (_, i) => storeRow(i + 1)) : [storeRow(77)]),
     );
     await m.fire('reachBottom');
     await confirm(m.wrapper, 'SPA');
@@ -159,7 +209,7 @@ describe('door-service list', () => {
     expect(m.wrapper.find('.x-null').exists()).toBe(true);
   });
 
-  it('booking keeps the chosen address and opens the confirmation with the service\'s timing', async () => {
+  it("booking keeps the chosen address and opens the confirmation with the service's timing", async () => {
     const m = await open(DoorService, 'pages/index/door_service', { label: '上门SPA' }, (c) =>
       c.path === '/api/index/serviceInfo'
         ? ok({ id: 2, starttime: 9, endtime: 22, time: 90, technician_id: 40, coupon: [] })
@@ -171,7 +221,9 @@ describe('door-service list', () => {
     expect(getStorage('selectDatas')).toMatchObject({ id: 2 });
     expect(m.b.to('/api/index/serviceInfo')[0].body).toEqual({ id: '2' });
     expect(getStorage('address')).toEqual({ id: 7 });
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=22&intervalTime=90&technician_id=40');
+    expect(nav.navigateTo).toHaveBeenCalledWith(
+      '/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=22&intervalTime=90&technician_id=40',
+    );
   });
 
   it('a service whose timing fails keeps selectDatas and stays on the list', async () => {

@@ -21,11 +21,14 @@ const category = (id: number) => ({ id, name: `分类${id}`, image: `/uploads/t$
 describe('all categories', () => {
   async function open(reply: (c: SentCall) => unknown) {
     const b = mockBackend(reply);
-    const m = await mountScreen(ClassScreen, { route: 'pages/index/class', setup: (s) => (s.imgUrl = 'http://img.local/') });
+    const m = await mountScreen(ClassScreen, {
+      route: 'pages/index/class',
+      setup: (s) => (s.imgUrl = 'http://img.local/'),
+    });
     return { m, b, tiles: () => m.wrapper.findAll('.class__tile') };
   }
 
-  it('shows every category and then the app\'s own tile; only the first three open a service list', async () => {
+  it("shows every category and then the app's own tile; only the first three open a service list", async () => {
     const { b, tiles } = await open(() => ok([11, 12, 13, 14, 15].map(category)));
     expect(b.to('/api/index/type')).toHaveLength(1);
     expect(tiles().map((t) => t.attributes('src'))).toEqual([
@@ -62,11 +65,25 @@ describe('all categories', () => {
   });
 });
 
-const serviceRow = (id: number) => ({ id, name: `服务${id}`, cover: '', price: 99, time: 60, sales: 2, scores: null, distance: 1.5, good_project: '' });
+const serviceRow = (id: number) => ({
+  id,
+  name: `服务${id}`,
+  cover: '',
+  price: 99,
+  time: 60,
+  sales: 2,
+  scores: null,
+  distance: 1.5,
+  good_project: '',
+});
 const timing = { id: 0, starttime: 9, endtime: 21, time: 60, technician_id: 40, mechanism_id: null, coupon: [] };
 
 describe('service list of a category', () => {
-  async function open(query: Record<string, string>, pages: Record<string, number>, opts: { located?: boolean; info?: unknown } = {}) {
+  async function open(
+    query: Record<string, string>,
+    pages: Record<string, number>,
+    opts: { located?: boolean; info?: unknown } = {},
+  ) {
     const b = mockBackend((c) =>
       c.path === '/api/index/serviceInfo'
         ? (opts.info ?? ok({ ...timing, id: Number(c.body.id) }))
@@ -80,7 +97,12 @@ describe('service list of a category', () => {
         if (opts.located !== false) s.setLocation({ longitude: 121.47, latitude: 31.23 });
       },
     });
-    return { m, list: () => b.to('/api/index/service'), info: () => b.to('/api/index/serviceInfo'), cards: () => m.wrapper.findAll('.hv-project') };
+    return {
+      m,
+      list: () => b.to('/api/index/service'),
+      info: () => b.to('/api/index/serviceInfo'),
+      cards: () => m.wrapper.findAll('.hv-project'),
+    };
   }
 
   it('asks the category cheapest first from the held position, page by page; pull-down starts again', async () => {
@@ -119,7 +141,9 @@ describe('service list of a category', () => {
     expect(getStorage('selectDatas')).toMatchObject({ id: 101, name: '服务101' });
     expect(info().map((c) => [c.body, c.query])).toEqual([[{ id: '101' }, { token: 'tok' }]]);
     expect(getStorage('address')).toBe('');
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=21&intervalTime=60&technician_id=40');
+    expect(nav.navigateTo).toHaveBeenCalledWith(
+      '/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=21&intervalTime=60&technician_id=40',
+    );
   });
 
   it('a service whose timing fails stays on the list with the row handed over and the address kept', async () => {

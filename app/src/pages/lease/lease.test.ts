@@ -59,7 +59,14 @@ afterEach(() => vi.restoreAllMocks());
 enableAutoUnmount(afterEach);
 
 describe('publishing form rules', () => {
-  const filled: LeaseForm = { title: '铺面', descr: '80平', address: '上海市', type: 3, typename: '商铺出租', thumbnail: '/uploads/a.png' };
+  const filled: LeaseForm = {
+    title: '铺面',
+    descr: '80平',
+    address: '上海市',
+    type: 3,
+    typename: '商铺出租',
+    thumbnail: '/uploads/a.png',
+  };
   it.each([
     [{}, null],
     [{ title: ' ', descr: '' }, '请输入标题'],
@@ -79,7 +86,10 @@ describe('the board', () => {
       '/api/index/lease': (c) => ok(c.body.page !== '1' ? [] : c.body.type === '5' ? rows(8, 50) : rows(9)),
     });
     const { wrapper, fire } = await mountScreen(Lease, { route: 'pages/lease/lease', setup: login });
-    expect(be.to('/api/index/lease')[0]).toMatchObject({ body: { page: '1', type: '', keyword: '' }, query: { token: 'tk' } });
+    expect(be.to('/api/index/lease')[0]).toMatchObject({
+      body: { page: '1', type: '', keyword: '' },
+      query: { token: 'tk' },
+    });
     expect(wrapper.findAll('.hv-lease')).toHaveLength(9);
     expect(wrapper.text()).toContain('上拉显示更多');
     expect(wrapper.text()).toContain('全部');
@@ -89,14 +99,25 @@ describe('the board', () => {
 
     // A category and a keyword combine; each starts again at page 1 with an empty list.
     await wrapper.find('.lease__type').trigger('click');
-    wrapper.findComponent(Picker).vm.$emit('confirm', { selectedValues: [5], selectedOptions: [{ text: '设备租赁', value: 5 }], selectedIndexes: [1] });
+    wrapper
+      .findComponent(Picker)
+      .vm.$emit('confirm', {
+        selectedValues: [5],
+        selectedOptions: [{ text: '设备租赁', value: 5 }],
+        selectedIndexes: [1],
+      });
     await flushPromises();
     expect(wrapper.find('.lease__type').text()).toBe('设备租赁');
     const search = wrapper.find('input[placeholder="请输入租借相关信息"]');
     await search.setValue('床');
     await search.trigger('keypress', { key: 'Enter', keyCode: 13 });
     await flushPromises();
-    expect(be.to('/api/index/lease').slice(2).map((c) => c.body)).toEqual([
+    expect(
+      be
+        .to('/api/index/lease')
+        .slice(2)
+        .map((c) => c.body),
+    ).toEqual([
       { page: '1', type: '5', keyword: '' },
       { page: '1', type: '5', keyword: '床' },
     ]);
@@ -138,7 +159,10 @@ describe('coming back after publishing', () => {
     ['the board', Lease, 'pages/lease/lease', '/api/index/lease'],
     ['my listings', LeaseMe, 'pages/lease/lease-me', '/api/index/myLease'],
   ])('%s starts again from page 1 once, only after a listing was published', async (_name, component, route, path) => {
-    const be = backend({ '/api/index/leaseType': () => ok(TYPES), [path]: (c) => ok(c.body.page === '1' ? [row(Number(be.to(path).length))] : []) });
+    const be = backend({
+      '/api/index/leaseType': () => ok(TYPES),
+      [path]: (c) => ok(c.body.page === '1' ? [row(Number(be.to(path).length))] : []),
+    });
     const { wrapper, fire } = await mountScreen(component, { route, setup: login });
     await fire('show');
     expect(be.to(path)).toHaveLength(1);
@@ -152,18 +176,35 @@ describe('coming back after publishing', () => {
 
 describe('publishing form', () => {
   it('checks in order, fills category, place and picture, sends the six fields and goes back', async () => {
-    vi.spyOn(mapChooser, 'chooseLocation').mockResolvedValueOnce(null).mockResolvedValueOnce({ name: '静安寺', address: '上海市静安区南京西路1686号', latitude: 31.2, longitude: 121.4 });
+    vi.spyOn(mapChooser, 'chooseLocation')
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce({
+        name: '静安寺',
+        address: '上海市静安区南京西路1686号',
+        latitude: 31.2,
+        longitude: 121.4,
+      });
     const file = new Blob(['x'], { type: 'image/png' });
-    vi.spyOn(imageChooser, 'chooseImage').mockResolvedValue({ file, name: 'a.png', path: 'blob:a', size: 1, type: 'image/png' });
+    vi.spyOn(imageChooser, 'chooseImage').mockResolvedValue({
+      file,
+      name: 'a.png',
+      path: 'blob:a',
+      size: 1,
+      type: 'image/png',
+    });
     const replies = [JSON.stringify(failed('图片太大')), JSON.stringify(ok('/uploads/202612/p.png'))];
     const upload = vi.spyOn($x, 'upload').mockImplementation(async () => replies.shift()!);
-    const be = backend({ '/api/index/leaseType': () => ok(TYPES), '/api/index/releaseLease': () => ok(row(9), '发布成功') });
+    const be = backend({
+      '/api/index/leaseType': () => ok(TYPES),
+      '/api/index/releaseLease': () => ok(row(9), '发布成功'),
+    });
     const { wrapper } = await mountScreen(LeaseAdd, { route: 'pages/lease/lease-add', setup: login });
     const publish = async () => {
       await button(wrapper, '发布').trigger('click');
       await flushPromises();
     };
-    const cell = (title: string) => wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
+    const cell = (title: string) =>
+      wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
 
     expect(wrapper.text()).toContain('选择分类');
     expect(wrapper.text()).toContain('请选择地址');
@@ -184,7 +225,13 @@ describe('publishing form', () => {
     expect($x.error).toHaveBeenLastCalledWith('请选择区');
 
     await cell('分类').trigger('click');
-    wrapper.findComponent(Picker).vm.$emit('confirm', { selectedValues: [5], selectedOptions: [{ text: '设备租赁', value: 5 }], selectedIndexes: [1] });
+    wrapper
+      .findComponent(Picker)
+      .vm.$emit('confirm', {
+        selectedValues: [5],
+        selectedOptions: [{ text: '设备租赁', value: 5 }],
+        selectedIndexes: [1],
+      });
     await flushPromises();
     expect(cell('分类').text()).toContain('设备租赁');
     await publish();
@@ -202,7 +249,17 @@ describe('publishing form', () => {
 
     await publish();
     expect(be.to('/api/index/releaseLease').map((c) => [c.query.token, c.body])).toEqual([
-      ['tk', { title: '临街铺面', descr: '80平', type: '5', thumbnail: '/uploads/202612/p.png', typename: '设备租赁', address: '上海市静安区南京西路1686号' }],
+      [
+        'tk',
+        {
+          title: '临街铺面',
+          descr: '80平',
+          type: '5',
+          thumbnail: '/uploads/202612/p.png',
+          typename: '设备租赁',
+          address: '上海市静安区南京西路1686号',
+        },
+      ],
     ]);
     expect($x.success).toHaveBeenCalledWith('发布成功', expect.any(Function));
     expect($x.back).toHaveBeenCalledTimes(1);

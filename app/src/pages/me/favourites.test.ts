@@ -10,12 +10,46 @@ import Collect from './collect.vue';
 import Attention from './attention.vue';
 import HvCollectStore from '@/components/hv-collect-store.vue';
 
-const store = (id: number) => ({ user_id: id, thumbnail: `/uploads/m${id}.png`, mechanism_name: `店铺${id}`, main_items: '推拿 SPA' });
-const tech = (id: number, scores: number | null = null) => ({ user_id: id, avatar: `/uploads/t${id}.png`, name: `技师${id}`, scores });
+const store = (id: number) => ({
+  user_id: id,
+  thumbnail: `/uploads/m${id}.png`,
+  mechanism_name: `店铺${id}`,
+  main_items: '推拿 SPA',
+});
+const tech = (id: number, scores: number | null = null) => ({
+  user_id: id,
+  avatar: `/uploads/t${id}.png`,
+  name: `技师${id}`,
+  scores,
+});
 
-const SCREENS: { name: string; component: Component; route: string; type: string; card: string; row: (id: number) => object; detail: string }[] = [
-  { name: 'favourite stores', component: Collect, route: 'pages/me/collect', type: '0', card: '.hv-collect-store', row: store, detail: '/pages/store/store-details?id=' },
-  { name: 'followed technicians', component: Attention, route: 'pages/me/attention', type: '1', card: '.hv-collect-technician', row: tech, detail: '/pages/person/person-details?id=' },
+const SCREENS: {
+  name: string;
+  component: Component;
+  route: string;
+  type: string;
+  card: string;
+  row: (id: number) => object;
+  detail: string;
+}[] = [
+  {
+    name: 'favourite stores',
+    component: Collect,
+    route: 'pages/me/collect',
+    type: '0',
+    card: '.hv-collect-store',
+    row: store,
+    detail: '/pages/store/store-details?id=',
+  },
+  {
+    name: 'followed technicians',
+    component: Attention,
+    route: 'pages/me/attention',
+    type: '1',
+    card: '.hv-collect-technician',
+    row: tech,
+    detail: '/pages/person/person-details?id=',
+  },
 ];
 
 let go: ReturnType<typeof vi.fn>;
@@ -28,7 +62,10 @@ enableAutoUnmount(afterEach);
 
 /** A backend whose page n holds sizes[n] rows of the screen's kind. */
 function backend(row: (id: number) => object, sizes: Record<string, number>, answer?: (c: SentCall) => unknown) {
-  return mockBackend((c) => answer?.(c) ?? ok(Array.from({ length: sizes[c.body.page] ?? 0 }, (_, i) => row(Number(c.body.page) * 100 + i))));
+  return mockBackend(
+    (c) =>
+      answer?.(c) ?? ok(Array.from({ length: sizes[c.body.page] ?? 0 }, (_, i) => row(Number(c.body.page) * 100 + i))),
+  );
 }
 
 const open = (component: Component, route: string, login = true) =>
@@ -70,7 +107,9 @@ describe.each(SCREENS)('$name', ({ component, route, type, card, row, detail }) 
     const m = await open(component, route);
     await m.wrapper.findAll(card)[1].find('img').trigger('click');
     expect(go).toHaveBeenLastCalledWith(`${detail}101`);
-    expect(m.wrapper.findAll(card)[0].find('img').attributes('src')).toBe(`http://img.local/uploads/${type === '0' ? 'm' : 't'}100.png`);
+    expect(m.wrapper.findAll(card)[0].find('img').attributes('src')).toBe(
+      `http://img.local/uploads/${type === '0' ? 'm' : 't'}100.png`,
+    );
   });
 
   it('with nothing marked shows the empty state and "noMore"; a failed page keeps rows and the footer at loading', async () => {
@@ -106,7 +145,9 @@ describe.each(SCREENS)('$name', ({ component, route, type, card, row, detail }) 
 
     useStore(m.pinia).login({ token: 'tok' });
     await m.fire('show');
-    expect(b.to('/api/user/collectList').map((c) => [c.query.token, c.body.page, c.body.type])).toEqual([['tok', '1', type]]);
+    expect(b.to('/api/user/collectList').map((c) => [c.query.token, c.body.page, c.body.type])).toEqual([
+      ['tok', '1', type],
+    ]);
     expect(m.wrapper.findAll(card)).toHaveLength(9);
     expect(m.wrapper.text()).not.toContain('去登录');
   });

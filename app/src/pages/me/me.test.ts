@@ -64,7 +64,15 @@ describe('the "我的" tab', () => {
     expect(texts(wrapper, '.me__count')).toEqual(['0', '0', '0']);
     expect(texts(wrapper, '.me__count-text')).toEqual(['收藏商家', '关注技师', '优惠券']);
     expect(texts(wrapper, '.me__entry')).toEqual(['我的钱包', '商家入驻', '技师入驻']);
-    expect(texts(wrapper, '.hv-me-menu__title')).toEqual(['分享记录', '退款管理', '联系客服', '帮助文档', '关于我们', '下单须知', '用户申诉']);
+    expect(texts(wrapper, '.hv-me-menu__title')).toEqual([
+      '分享记录',
+      '退款管理',
+      '联系客服',
+      '帮助文档',
+      '关于我们',
+      '下单须知',
+      '用户申诉',
+    ]);
     expect(be.calls).toEqual([]);
     await wrapper.find('.me__head').trigger('click');
     expect($x.to).toHaveBeenCalledWith('/pages/auth/login');
@@ -114,7 +122,12 @@ describe('the "我的" tab', () => {
     document.body.appendChild(head);
     const { wrapper } = await mountScreen(MeIndex, { route: 'pages/me/index' });
     await flushPromises();
-    for (const b of [...wrapper.findAll('.me__counter'), ...wrapper.findAll('.me__entry'), ...wrapper.findAll('.hv-me-menu')]) await b.trigger('click');
+    for (const b of [
+      ...wrapper.findAll('.me__counter'),
+      ...wrapper.findAll('.me__entry'),
+      ...wrapper.findAll('.hv-me-menu'),
+    ])
+      await b.trigger('click');
     expect(head.querySelector('.x-header__title')?.textContent).toBe('我的');
     head.querySelector<HTMLElement>('.me__bar-icon[aria-label="消息"]')!.click();
     head.querySelector<HTMLElement>('.me__bar-icon[aria-label="设置"]')!.click();
@@ -151,7 +164,10 @@ describe('the "我的" tab', () => {
       route: 'pages/me/index',
       setup: (s) => s.setConfig({ phone: { key: 'phone', Introduction: '客服电话', content } }),
     });
-    await wrapper.findAll('.hv-me-menu').find((b) => b.text() === '联系客服')!.trigger('click');
+    await wrapper
+      .findAll('.hv-me-menu')
+      .find((b) => b.text() === '联系客服')!
+      .trigger('click');
     expect(call).toHaveBeenCalledWith(number);
     expect($x.go).not.toHaveBeenCalled();
   });
@@ -160,14 +176,18 @@ describe('the "我的" tab', () => {
     const call = vi.spyOn(device, 'makePhoneCall').mockImplementation(() => {});
     mockBackend(() => ok(null));
     const { wrapper } = await mountScreen(MeIndex, { route: 'pages/me/index' });
-    await wrapper.findAll('.hv-me-menu').find((b) => b.text() === '联系客服')!.trigger('click');
+    await wrapper
+      .findAll('.hv-me-menu')
+      .find((b) => b.text() === '联系客服')!
+      .trigger('click');
     expect(call).not.toHaveBeenCalled();
     expect($x.msg).toHaveBeenCalledWith('暂无客服电话');
   });
 });
 
 describe('profile', () => {
-  const row = (w: VueWrapper, title: string) => w.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
+  const row = (w: VueWrapper, title: string) =>
+    w.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
 
   it('shows avatar, nickname, phone and the dictionary text of the gender', async () => {
     mockBackend(() => ok(USER));
@@ -211,11 +231,15 @@ describe('profile', () => {
     const field = document.querySelector<HTMLInputElement>('input[placeholder="输入你要修改的昵称!"]')!;
     field.value = name;
     field.dispatchEvent(new Event('input'));
-    const confirm = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === '确定')!;
+    const confirm = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find(
+      (b) => b.textContent?.trim() === '确定',
+    )!;
     confirm.click();
     await flushPromises();
     if (sent) {
-      expect(be.to('/api/user/profile').map((c) => [c.body, c.query])).toEqual([[{ nickname: name }, { token: 'tok-3' }]]);
+      expect(be.to('/api/user/profile').map((c) => [c.body, c.query])).toEqual([
+        [{ nickname: name }, { token: 'tok-3' }],
+      ]);
       expect($x.success).toHaveBeenCalledWith('修改成功');
       expect(be.to('/api/user/info')).toHaveLength(1);
       expect($x.error).not.toHaveBeenCalled();
@@ -227,7 +251,10 @@ describe('profile', () => {
 
   it('the gender picker sends the position of the chosen entry and refreshes the record', async () => {
     const be = mockBackend((c) => (c.path === '/api/user/profile' ? ok(null) : ok(USER)));
-    const { wrapper } = await mountScreen(Personal, { route: 'pages/me/personal', setup: loggedIn({ ...USER, gender: 1 }) });
+    const { wrapper } = await mountScreen(Personal, {
+      route: 'pages/me/personal',
+      setup: loggedIn({ ...USER, gender: 1 }),
+    });
     await row(wrapper, '性别').trigger('click');
     await flushPromises();
     const options = [...document.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent?.trim());
@@ -244,7 +271,10 @@ describe('profile', () => {
     [1, '1'],
   ])('the gender picker opens on the current gender %s: "确定" without scrolling keeps it', async (gender, sent) => {
     const be = mockBackend((c) => (c.path === '/api/user/profile' ? ok(null) : ok(USER)));
-    const { wrapper } = await mountScreen(Personal, { route: 'pages/me/personal', setup: loggedIn({ ...USER, gender }) });
+    const { wrapper } = await mountScreen(Personal, {
+      route: 'pages/me/personal',
+      setup: loggedIn({ ...USER, gender }),
+    });
     await row(wrapper, '性别').trigger('click');
     await flushPromises();
     document.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click();
@@ -257,7 +287,9 @@ describe('profile', () => {
     const { wrapper } = await mountScreen(Personal, { route: 'pages/me/personal', setup: loggedIn() });
     await row(wrapper, '性别').trigger('click');
     await flushPromises();
-    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] });
+    wrapper
+      .findComponent({ name: 'van-picker' })
+      .vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] });
     await flushPromises();
     expect(be.to('/api/user/info')).toEqual([]);
   });
@@ -266,32 +298,41 @@ describe('profile', () => {
     ['a successful upload', () => new Response(JSON.stringify(ok('/uploads/202612/b.png')))],
     ['a refused upload', () => new Response(JSON.stringify(failed('只能上传图片')))],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('the avatar: the chosen picture goes up in the field "file" with the token; after %s the record is refreshed', async (_n, answer) => {
-    const file = new File([new Uint8Array([137, 80, 78, 71])], 'me.png', { type: 'image/png' });
-    vi.spyOn(chooser, 'chooseImage').mockResolvedValue({ file, name: 'me.png', path: 'blob:x', size: 4, type: 'image/png' });
-    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-    const sent: { url: string; body: FormData }[] = [];
-    const refreshed: string[] = [];
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const url = String(input);
-      if (url.includes('/api/user/info')) {
-        refreshed.push(url);
-        return new Response(JSON.stringify(ok(USER)));
-      }
-      sent.push({ url, body: init?.body as FormData });
-      return answer();
-    });
-    const { wrapper } = await mountScreen(Personal, { route: 'pages/me/personal', setup: loggedIn() });
-    refreshed.length = 0;
-    await wrapper.find('.personal__avatar').trigger('click');
-    await flushPromises();
-    expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe('http://test.local/api/user/profile?token=tok-3');
-    expect((sent[0].body.get('file') as File).size).toBe(4);
-    expect(refreshed).toHaveLength(1);
-    expect($x.error).not.toHaveBeenCalled();
-    expect($x.msg).not.toHaveBeenCalled();
-  });
+  ])(
+    'the avatar: the chosen picture goes up in the field "file" with the token; after %s the record is refreshed',
+    async (_n, answer) => {
+      const file = new File([new Uint8Array([137, 80, 78, 71])], 'me.png', { type: 'image/png' });
+      vi.spyOn(chooser, 'chooseImage').mockResolvedValue({
+        file,
+        name: 'me.png',
+        path: 'blob:x',
+        size: 4,
+        type: 'image/png',
+      });
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+      const sent: { url: string; body: FormData }[] = [];
+      const refreshed: string[] = [];
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const url = String(input);
+        if (url.includes('/api/user/info')) {
+          refreshed.push(url);
+          return new Response(JSON.stringify(ok(USER)));
+        }
+        sent.push({ url, body: init?.body as FormData });
+        return answer();
+      });
+      const { wrapper } = await mountScreen(Personal, { route: 'pages/me/personal', setup: loggedIn() });
+      refreshed.length = 0;
+      await wrapper.find('.personal__avatar').trigger('click');
+      await flushPromises();
+      expect(sent).toHaveLength(1);
+      expect(sent[0].url).toBe('http://test.local/api/user/profile?token=tok-3');
+      expect((sent[0].body.get('file') as File).size).toBe(4);
+      expect(refreshed).toHaveLength(1);
+      expect($x.error).not.toHaveBeenCalled();
+      expect($x.msg).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('my recommendations', () => {
@@ -303,13 +344,22 @@ describe('my recommendations', () => {
         { id: 8, nickname: '小林', avatar: '', createtime: 1765000000 },
       ]),
     );
-    const { wrapper } = await mountScreen(Recommend, { route: 'pages/me/recommend', setup: (s) => { loggedIn()(s); s.imgUrl = 'http://img.local/'; } });
+    const { wrapper } = await mountScreen(Recommend, {
+      route: 'pages/me/recommend',
+      setup: (s) => {
+        loggedIn()(s);
+        s.imgUrl = 'http://img.local/';
+      },
+    });
     expect(be.to('/api/user/invitationRecord')[0].query).toEqual({ token: 'tok-3' });
     expect(wrapper.find('.recommend__mobile').text()).toBe('13912345678');
     expect(wrapper.find('.recommend__head').text()).toBe('我的推荐');
     expect(texts(wrapper, '.recommend__name')).toEqual(['安然', '小林']);
     expect(texts(wrapper, '.recommend__time')).toEqual(['2025年12月24日 14时00分', '2025年12月06日 13时46分']);
-    expect(wrapper.findAll('.recommend__avatar').map((i) => i.attributes('src'))).toEqual(['http://img.local/uploads/202612/c.png', '/static/me/people.png']);
+    expect(wrapper.findAll('.recommend__avatar').map((i) => i.attributes('src'))).toEqual([
+      'http://img.local/uploads/202612/c.png',
+      '/static/me/people.png',
+    ]);
     expect(wrapper.find('.x-null').exists()).toBe(false);
     await wrapper.find('.recommend__copy').trigger('click');
     expect(copy).toHaveBeenCalledWith('13912345678');

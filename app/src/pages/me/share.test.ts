@@ -6,7 +6,10 @@ import { useStore, type UserInfo } from '@/core/store';
 import { $x } from '@/core/x';
 import Share from './share.vue';
 
-const mocks = vi.hoisted(() => ({ share: vi.fn(async (_r: unknown) => 'shared'), qr: vi.fn(async (t: string) => `data:qr,${t}`) }));
+const mocks = vi.hoisted(() => ({
+  share: vi.fn(async (_r: unknown) => 'shared'),
+  qr: vi.fn(async (t: string) => `data:qr,${t}`),
+}));
 vi.mock('@/core/platform/wechat-share', () => ({ share: mocks.share }));
 vi.mock('@/core/platform/qrcode', () => ({ qrCodeDataUrl: mocks.qr }));
 
@@ -53,12 +56,18 @@ describe('the invitation poster', () => {
     const { wrapper } = await open(USER);
 
     const link = 'https://wys.example.com/register/reg.html?code=Q7K2M9';
-    expect(backend.calls).toEqual([expect.objectContaining({ method: 'GET', path: '/api/user/shareImg', query: { token: 'tok-7' } })]);
+    expect(backend.calls).toEqual([
+      expect.objectContaining({ method: 'GET', path: '/api/user/shareImg', query: { token: 'tok-7' } }),
+    ]);
     expect(mocks.qr).toHaveBeenLastCalledWith(link);
     expect(wrapper.find('img.share__qr').attributes('src')).toBe(`data:qr,${link}`);
     expect(wrapper.find('.share__code-value').text()).toBe('Q7K2M9');
 
-    expect(await tap(wrapper, '微信好友')).toEqual({ ...FRIENDS, href: link, imageUrl: 'http://img.local/uploads/share/ab.png' });
+    expect(await tap(wrapper, '微信好友')).toEqual({
+      ...FRIENDS,
+      href: link,
+      imageUrl: 'http://img.local/uploads/share/ab.png',
+    });
     expect(await tap(wrapper, '朋友圈')).toEqual({
       provider: 'weixin',
       scene: 'WXSceneTimeline',
@@ -89,8 +98,11 @@ describe('the invitation poster', () => {
 
   it.each([
     ['after a logout', null],
-    ['after another user logged in and the picture failed', { ...USER, id: 8, token: 'tok-8', invitation_code: 'Z9Y8X7' }],
-  ])('never shares the previous user\'s picture %s', async (_, next) => {
+    [
+      'after another user logged in and the picture failed',
+      { ...USER, id: 8, token: 'tok-8', invitation_code: 'Z9Y8X7' },
+    ],
+  ])("never shares the previous user's picture %s", async (_, next) => {
     let answer: ReturnType<typeof ok> | ReturnType<typeof failed> = ok({ shareImg: '/uploads/share/ab.png' });
     mockBackend(() => answer);
     const { wrapper, fire } = await open(USER);

@@ -34,7 +34,10 @@ function backend(handlers: Record<string, (c: SentCall) => unknown>) {
 const loggedIn = { setup: (s: ReturnType<typeof useStore>) => s.login({ token: 'tk' }) };
 const input = (w: VueWrapper, placeholder: string) => w.find(`[placeholder="${placeholder}"]`);
 const click = async (w: VueWrapper, text: string) => {
-  await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click');
   await flushPromises();
 };
 const fill = async (w: VueWrapper, values: Record<string, string>) => {
@@ -63,7 +66,13 @@ afterEach(() => {
 enableAutoUnmount(afterEach);
 
 describe('card validation', () => {
-  const filled = { name: '张三', id_card: '11010519900307152X', phone: '13800001111', card_number: '6222020200112345678', bank_type: '中国工商银行' };
+  const filled = {
+    name: '张三',
+    id_card: '11010519900307152X',
+    phone: '13800001111',
+    card_number: '6222020200112345678',
+    bank_type: '中国工商银行',
+  };
   it.each([
     [{}, null],
     [{ name: '' }, '请输入姓名'],
@@ -98,7 +107,13 @@ describe('add form', () => {
     const { wrapper } = await mountScreen(BankAdd, { route: 'pages/payment/bank_add', ...loggedIn });
     expect(wrapper.text()).toContain('添加你的银行卡');
     expect(wrapper.text()).toContain('请输入您本人的银行卡信息并仔细核对');
-    await fill(wrapper, { name: '张三', id_card: '11010519900307152X', phone: '13800001111', card_number: '622202020011234567', bank_type: '中国工商银行' });
+    await fill(wrapper, {
+      name: '张三',
+      id_card: '11010519900307152X',
+      phone: '13800001111',
+      card_number: '622202020011234567',
+      bank_type: '中国工商银行',
+    });
     await click(wrapper, '提交');
     expect($x.error).toHaveBeenLastCalledWith('请输入正确银行卡号');
     expect(be.calls).toEqual([]);
@@ -107,7 +122,13 @@ describe('add form', () => {
     await click(wrapper, '提交');
     const [sent] = be.to('/api/user/addCard');
     expect(sent.query.token).toBe('tk');
-    expect(sent.body).toEqual({ name: '张三', id_card: '11010519900307152X', phone: '13800001111', card_number: '6222020200112345678', bank_type: '中国工商银行' });
+    expect(sent.body).toEqual({
+      name: '张三',
+      id_card: '11010519900307152X',
+      phone: '13800001111',
+      card_number: '6222020200112345678',
+      bank_type: '中国工商银行',
+    });
     expect($x.success).toHaveBeenCalledWith('添加成功', expect.any(Function));
     expect($x.back).not.toHaveBeenCalled();
     vi.mocked($x.success).mock.calls[0][1]!();
@@ -122,7 +143,13 @@ describe('add form', () => {
     let answer: unknown = failed('银行卡号有误');
     const be = backend({ '/api/user/addCard': () => answer });
     const { wrapper } = await mountScreen(BankAdd, { route: 'pages/payment/bank_add', ...loggedIn });
-    await fill(wrapper, { name: '张三', id_card: '11010519900307152X', phone: '13800001111', card_number: '6222020200112345678', bank_type: '工行' });
+    await fill(wrapper, {
+      name: '张三',
+      id_card: '11010519900307152X',
+      phone: '13800001111',
+      card_number: '6222020200112345678',
+      bank_type: '工行',
+    });
     await click(wrapper, '提交');
     expect($x.success).not.toHaveBeenCalled();
     expect((input(wrapper, '请输入开户银行').element as HTMLInputElement).value).toBe('工行');
@@ -136,8 +163,14 @@ describe('add form', () => {
 describe('edit form', () => {
   it('fills from bankCard, refuses an unchanged card, and sends the whole record with the edits', async () => {
     localStorage.setItem('bankCard', JSON.stringify(card(42)));
-    const be = backend({ '/api/user/editCard': (c) => ok(card(42, { bank_type: c.body.bank_type, updatetime: 200 }), '修改成功') });
-    const { wrapper } = await mountScreen(BankEdit, { route: 'pages/payment/bank_edit', query: { id: '42' }, ...loggedIn });
+    const be = backend({
+      '/api/user/editCard': (c) => ok(card(42, { bank_type: c.body.bank_type, updatetime: 200 }), '修改成功'),
+    });
+    const { wrapper } = await mountScreen(BankEdit, {
+      route: 'pages/payment/bank_edit',
+      query: { id: '42' },
+      ...loggedIn,
+    });
     expect(wrapper.text()).toContain('编辑你的银行卡');
     expect((input(wrapper, '请输入银行卡号').element as HTMLInputElement).value).toBe(card(42).card_number);
     await click(wrapper, '修改银行卡信息');
@@ -190,7 +223,9 @@ describe('card list', () => {
     let rows = [card(2), card(1)];
     const be = backend({ '/api/user/bankCard': () => ok(rows) });
     const { wrapper, fire } = await mountScreen(BankList, { route: 'pages/payment/bank_list', ...loggedIn });
-    const texts = wrapper.findAll('.bank-list__row').map((r) => [r.find('.bank-list__bank').text(), r.find('.bank-list__number').text()]);
+    const texts = wrapper
+      .findAll('.bank-list__row')
+      .map((r) => [r.find('.bank-list__bank').text(), r.find('.bank-list__number').text()]);
     expect(texts).toEqual([
       ['银行2', card(2).card_number],
       ['银行1', card(1).card_number],
@@ -207,7 +242,11 @@ describe('card list', () => {
 
   it('as the chooser offers "选择银行卡" only, stores the tapped card and goes back once', async () => {
     backend({ '/api/user/bankCard': () => ok([card(8), card(9)]) });
-    const { wrapper } = await mountScreen(BankList, { route: 'pages/payment/bank_list', query: { select: 'true' }, ...loggedIn });
+    const { wrapper } = await mountScreen(BankList, {
+      route: 'pages/payment/bank_list',
+      query: { select: 'true' },
+      ...loggedIn,
+    });
     expect(wrapper.find('[aria-label="编辑"]').exists()).toBe(false);
     expect(wrapper.find('[aria-label="删除"]').exists()).toBe(false);
     const choose = wrapper.findAll('.bank-list__choose');

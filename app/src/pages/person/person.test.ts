@@ -40,7 +40,17 @@ const RECORD = {
   mechanism_name: '悦己养生馆',
   is_collect: 0,
 };
-const service = (id: number) => ({ id, cover: '', name: `项目${id}`, sales: 3, scores: null, time: 60, distance: 0.3, price: 150, good_project: '放松' });
+const service = (id: number) => ({
+  id,
+  cover: '',
+  name: `项目${id}`,
+  sales: 3,
+  scores: null,
+  time: 60,
+  distance: 0.3,
+  price: 150,
+  good_project: '放松',
+});
 const EVALUATIONS = [
   { id: 1, nickname: '晴天', score: 5, content: '很好', createtime: 1767225600, reply: '谢谢', reply_time: 1767229200 },
   { id: 2, nickname: '阿杰', score: 4, content: '不错', createtime: 1767139200, reply: null, reply_time: null },
@@ -58,12 +68,18 @@ function backend(over: Partial<Record<string, (c: SentCall) => unknown>> = {}) {
     }
     if (c.path === '/api/index/service') return ok([service(1), service(2), service(3)]);
     if (c.path === '/api/index/evaluateList') return ok(EVALUATIONS);
-    if (c.path === '/api/index/serviceInfo') return ok({ id: Number(c.body.id), starttime: 10, endtime: 21, time: 60, technician_id: 40, coupon: [] });
+    if (c.path === '/api/index/serviceInfo')
+      return ok({ id: Number(c.body.id), starttime: 10, endtime: 21, time: 60, technician_id: 40, coupon: [] });
     return ok(null);
   });
 }
 
-async function open(component: object, route: string, query: Record<string, string>, setup?: (s: ReturnType<typeof useStore>) => void) {
+async function open(
+  component: object,
+  route: string,
+  query: Record<string, string>,
+  setup?: (s: ReturnType<typeof useStore>) => void,
+) {
   document.body.innerHTML = '<div id="x-head-1"></div>';
   const m = await mountScreen(component, {
     route,
@@ -124,14 +140,19 @@ describe('technician details', () => {
 
   it('the heart follows the server after each tap', async () => {
     const b = backend();
-    const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' }, (s) => s.login({ token: 'tok' }));
+    const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' }, (s) =>
+      s.login({ token: 'tok' }),
+    );
     // The heart sits in the screen's own header, outside the screen's content.
     const heart = () => document.querySelector('.pd__heart') as HTMLElement;
     expect(wrapper.exists()).toBe(true);
     expect(heart().classList.contains('pd__heart--on')).toBe(false);
     heart().click();
     await flushPromises();
-    expect(b.to('/api/user/collect')[0]).toMatchObject({ body: { page: '1', type: '1', id: '40' }, query: { token: 'tok' } });
+    expect(b.to('/api/user/collect')[0]).toMatchObject({
+      body: { page: '1', type: '1', id: '40' },
+      query: { token: 'tok' },
+    });
     expect(heart().classList.contains('pd__heart--on')).toBe(true);
     expect(heart().getAttribute('style')).toContain('#f8d44d');
     heart().click();
@@ -145,9 +166,11 @@ describe('technician details', () => {
     expect(heart().classList.contains('pd__heart--on')).toBe(true);
   });
 
-  it('books a service without the real-name test and passes the technician\'s store on', async () => {
+  it("books a service without the real-name test and passes the technician's store on", async () => {
     backend();
-    const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' }, (s) => s.login({ token: 'tok', real_name: 0 }));
+    const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' }, (s) =>
+      s.login({ token: 'tok', real_name: 0 }),
+    );
     await wrapper.findAll('.hv-project__book')[1].trigger('click');
     await flushPromises();
     expect(platform.modal).not.toHaveBeenCalled();
@@ -159,7 +182,14 @@ describe('technician details', () => {
 
   it('a screen closed while the timing is on its way opens no confirmation', async () => {
     let answer!: () => void;
-    backend({ '/api/index/serviceInfo': (c) => new Promise((resolve) => (answer = () => resolve(ok({ id: Number(c.body.id), starttime: 10, endtime: 21, time: 60, technician_id: 40 })))) });
+    backend({
+      '/api/index/serviceInfo': (c) =>
+        new Promise(
+          (resolve) =>
+            (answer = () =>
+              resolve(ok({ id: Number(c.body.id), starttime: 10, endtime: 21, time: 60, technician_id: 40 }))),
+        ),
+    });
     const m = await open(Details, 'pages/person/person-details', { id: '40' });
     await m.wrapper.find('.hv-project__book').trigger('click');
     await m.fire('unload');
@@ -184,7 +214,10 @@ describe('technician details', () => {
     const more = wrapper.findAll('.pd__more');
     await more[0].trigger('click');
     await more[1].trigger('click');
-    expect(go.mock.calls.map((c) => c[0])).toEqual(['/pages/person/project_list?id=40&mechanism_id=38', '/pages/person/evaluation_list?id=40']);
+    expect(go.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/person/project_list?id=40&mechanism_id=38',
+      '/pages/person/evaluation_list?id=40',
+    ]);
     (document.querySelector('.pd__share') as HTMLElement).click();
     await flushPromises();
     const panel = () => wrapper.findComponent(HvPopupShare).props();
@@ -195,23 +228,36 @@ describe('technician details', () => {
       strShareSummary: '注册下载蔚予舒app进行登录，好礼多多！',
     });
     // The common configuration may arrive after the screen opened.
-    store.setConfig({ download: { key: 'download', Introduction: '下载', content: '<p>https://wys.example.com/app</p>' } });
+    store.setConfig({
+      download: { key: 'download', Introduction: '下载', content: '<p>https://wys.example.com/app</p>' },
+    });
     await flushPromises();
     expect(panel().strShareUrl).toBe('https://wys.example.com/app');
   });
 });
 
-describe('the technician\'s service list', () => {
+describe("the technician's service list", () => {
   it('asks the real-name verification before booking and writes nothing', async () => {
     const b = backend({ '/api/index/service': () => ok(Array.from({ length: 8 }, (_, i) => service(i + 1))) });
     platform.modal.mockResolvedValueOnce(true);
-    const { wrapper } = await open(ProjectList, 'pages/person/project_list', { id: '40', mechanism_id: '38' }, (s) => s.login({ token: 't', real_name: 0 }));
-    expect(b.to('/api/index/service')[0].body).toEqual({ page: '1', technician: '40', order: '2', ascending_descending: '1', lng: '121.47', lat: '31.23' });
+    const { wrapper } = await open(ProjectList, 'pages/person/project_list', { id: '40', mechanism_id: '38' }, (s) =>
+      s.login({ token: 't', real_name: 0 }),
+    );
+    expect(b.to('/api/index/service')[0].body).toEqual({
+      page: '1',
+      technician: '40',
+      order: '2',
+      ascending_descending: '1',
+      lng: '121.47',
+      lat: '31.23',
+    });
     expect(wrapper.findAll('.hv-project')).toHaveLength(8);
     expect(wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
     await wrapper.find('.hv-project__book').trigger('click');
     await flushPromises();
-    expect(platform.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' }));
+    expect(platform.modal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' }),
+    );
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/humanface/index');
     expect(getStorage('selectDatas')).toBe('');
     expect(b.to('/api/index/serviceInfo')).toHaveLength(0);
@@ -219,7 +265,9 @@ describe('the technician\'s service list', () => {
 
   it('after the verification books with the store of the query', async () => {
     backend();
-    const { wrapper } = await open(ProjectList, 'pages/person/project_list', { id: '40', mechanism_id: '38' }, (s) => s.login({ token: 't', real_name: 1 }));
+    const { wrapper } = await open(ProjectList, 'pages/person/project_list', { id: '40', mechanism_id: '38' }, (s) =>
+      s.login({ token: 't', real_name: 1 }),
+    );
     await wrapper.find('.hv-project__book').trigger('click');
     await flushPromises();
     expect(platform.navigateTo.mock.calls[0][0]).toContain('&mechanism_id=38&technician_id=40');
@@ -228,7 +276,10 @@ describe('the technician\'s service list', () => {
 
 describe('evaluation list and certificates', () => {
   it('pages the evaluations of the technician', async () => {
-    const b = backend({ '/api/index/evaluateList': (c) => ok(c.body.page === '1' ? Array.from({ length: 9 }, (_, i) => ({ ...EVALUATIONS[1], id: i + 1 })) : []) });
+    const b = backend({
+      '/api/index/evaluateList': (c) =>
+        ok(c.body.page === '1' ? Array.from({ length: 9 }, (_, i) => ({ ...EVALUATIONS[1], id: i + 1 })) : []),
+    });
     const m = await open(EvaluationList, 'pages/person/evaluation_list', { id: '40' });
     expect(m.wrapper.findAll('.hv-evaluation')).toHaveLength(9);
     await m.fire('reachBottom');

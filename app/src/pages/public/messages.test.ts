@@ -10,7 +10,13 @@ import Msg from './msg.vue';
 import MsgDetails from './msg_details.vue';
 
 const AT = 1767000000;
-const notice = (id: number, is_read = 0, content = `内容${id}`) => ({ id, title: `标题${id}`, content, createtime: AT + id * 60, is_read });
+const notice = (id: number, is_read = 0, content = `内容${id}`) => ({
+  id,
+  title: `标题${id}`,
+  content,
+  createtime: AT + id * 60,
+  is_read,
+});
 
 let go: ReturnType<typeof vi.fn>;
 beforeEach(() => {
@@ -22,8 +28,13 @@ enableAutoUnmount(afterEach);
 
 /** The list with a backend of `pages` (page number → rows); readNotice answered by `read`. */
 async function openList(pages: Record<string, object[]>, opts: { login?: boolean; read?: () => unknown } = {}) {
-  const b = mockBackend((c) => (c.path === '/api/user/readNotice' ? (opts.read?.() ?? ok(null)) : ok(pages[c.body.page] ?? [])));
-  const m = await mountScreen(Msg, { route: 'pages/public/msg', setup: (s) => opts.login !== false && s.login({ token: 'tok' }) });
+  const b = mockBackend((c) =>
+    c.path === '/api/user/readNotice' ? (opts.read?.() ?? ok(null)) : ok(pages[c.body.page] ?? []),
+  );
+  const m = await mountScreen(Msg, {
+    route: 'pages/public/msg',
+    setup: (s) => opts.login !== false && s.login({ token: 'tok' }),
+  });
   return { m, b, pages: () => b.to('/api/user/notice').map((c) => [c.query.token, c.body.page]) };
 }
 
@@ -79,16 +90,19 @@ describe('message list', () => {
     ['answered', () => ok(null)],
     ['refused', () => failed('消息不存在')],
     ['never answered', () => new Promise(() => undefined)],
-  ])('a tap marks the message read (%s), hands it over and opens it at once; its dot stays until a refresh', async (_, read) => {
-    const { m, b } = await openList({ 1: [notice(3)] }, { read });
-    await m.wrapper.find('.hv-msg').trigger('click');
-    expect(go).toHaveBeenCalledWith('/pages/public/msg_details');
-    expect($x.dbget('msgItem')).toEqual(notice(3));
-    await flushPromises();
-    expect(b.to('/api/user/readNotice').map((c) => [c.query.token, c.body.id])).toEqual([['tok', '3']]);
-    await m.fire('show');
-    expect(m.wrapper.find('.hv-msg__dot').exists()).toBe(true);
-  });
+  ])(
+    'a tap marks the message read (%s), hands it over and opens it at once; its dot stays until a refresh',
+    async (_, read) => {
+      const { m, b } = await openList({ 1: [notice(3)] }, { read });
+      await m.wrapper.find('.hv-msg').trigger('click');
+      expect(go).toHaveBeenCalledWith('/pages/public/msg_details');
+      expect($x.dbget('msgItem')).toEqual(notice(3));
+      await flushPromises();
+      expect(b.to('/api/user/readNotice').map((c) => [c.query.token, c.body.id])).toEqual([['tok', '3']]);
+      await m.fire('show');
+      expect(m.wrapper.find('.hv-msg__dot').exists()).toBe(true);
+    },
+  );
 
   it('a guest is offered the login and nothing is asked; back from logging in, the list loads', async () => {
     const { m, b, pages } = await openList({ 1: [notice(1)] }, { login: false });
@@ -109,7 +123,14 @@ describe('message list', () => {
 
 describe('message details', () => {
   it('shows the handed-over message with its content sanitised, read again at each showing', async () => {
-    $x.dbset('msgItem', notice(4, 0, '<h3>标题</h3><p onclick="alert(1)">正文<img src="x" onerror="alert(2)"></p><script>alert(3)</script>'));
+    $x.dbset(
+      'msgItem',
+      notice(
+        4,
+        0,
+        '<h3>标题</h3><p onclick="alert(1)">正文<img src="x" onerror="alert(2)"></p><script>alert(3)</script>',
+      ),
+    );
     const m = await mountScreen(MsgDetails, { route: 'pages/public/msg_details' });
     expect(m.wrapper.find('.msg-details__title').text()).toBe('标题4');
     expect(m.wrapper.find('.msg-details__time').text()).toBe(timeFormat(AT + 240, 'yyyy年mm月dd日 hh时MM分'));

@@ -26,14 +26,29 @@ afterEach(() => vi.restoreAllMocks());
 enableAutoUnmount(afterEach);
 
 const cell = (w: VueWrapper, title: string) => w.findAll('.van-cell').find((c) => c.text() === title)!;
-const entry = (key: string, content: string): Record<string, ConfigEntry> => ({ [key]: { key, Introduction: key, content } });
+const entry = (key: string, content: string): Record<string, ConfigEntry> => ({
+  [key]: { key, Introduction: key, content },
+});
 
 describe('settings', () => {
   it('has the eight rows, each opening its screen', async () => {
     const { wrapper } = await mountScreen(Set, { route: 'pages/public/set' });
-    expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(['个人资料', '意见反馈', '地址管理', '银行卡管理', '修改密码', '关于我们', '账号注销', 'app版本']);
-    for (const t of ['个人资料', '意见反馈', '地址管理', '银行卡管理', '修改密码', '关于我们', 'app版本']) await cell(wrapper, t).trigger('click');
-    expect(vi.mocked($x.to).mock.calls.map((c) => c[0])).toEqual(['/pages/me/personal', '/pages/public/feedback?type=1']);
+    expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual([
+      '个人资料',
+      '意见反馈',
+      '地址管理',
+      '银行卡管理',
+      '修改密码',
+      '关于我们',
+      '账号注销',
+      'app版本',
+    ]);
+    for (const t of ['个人资料', '意见反馈', '地址管理', '银行卡管理', '修改密码', '关于我们', 'app版本'])
+      await cell(wrapper, t).trigger('click');
+    expect(vi.mocked($x.to).mock.calls.map((c) => c[0])).toEqual([
+      '/pages/me/personal',
+      '/pages/public/feedback?type=1',
+    ]);
     expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual([
       '/pages/address/address_list',
       '/pages/payment/bank_list',
@@ -46,17 +61,22 @@ describe('settings', () => {
   it.each([
     [true, ['申请已经提交到平台，客服将会在48小时内对账号进行注销，请耐性等待']],
     [false, []],
-  ])('"账号注销" asks first; confirmed %s shows the notice, calls nothing and keeps the login', async (confirmed, notices) => {
-    const dialog = vi.spyOn(toast, 'modal').mockResolvedValue(confirmed);
-    const be = mockBackend(() => ok(null));
-    const { wrapper } = await mountScreen(Set, { route: 'pages/public/set', setup: (s) => s.login({ token: 't' }) });
-    await cell(wrapper, '账号注销').trigger('click');
-    await flushPromises();
-    expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ content: '是否确认要注销账号', cancelText: '取消', confirmText: '确定' }));
-    expect(vi.mocked($x.msg).mock.calls.map((c) => c[0])).toEqual(notices);
-    expect(be.calls).toEqual([]);
-    expect(useStore().hasLogin).toBe(true);
-  });
+  ])(
+    '"账号注销" asks first; confirmed %s shows the notice, calls nothing and keeps the login',
+    async (confirmed, notices) => {
+      const dialog = vi.spyOn(toast, 'modal').mockResolvedValue(confirmed);
+      const be = mockBackend(() => ok(null));
+      const { wrapper } = await mountScreen(Set, { route: 'pages/public/set', setup: (s) => s.login({ token: 't' }) });
+      await cell(wrapper, '账号注销').trigger('click');
+      await flushPromises();
+      expect(dialog).toHaveBeenCalledWith(
+        expect.objectContaining({ content: '是否确认要注销账号', cancelText: '取消', confirmText: '确定' }),
+      );
+      expect(vi.mocked($x.msg).mock.calls.map((c) => c[0])).toEqual(notices);
+      expect(be.calls).toEqual([]);
+      expect(useStore().hasLogin).toBe(true);
+    },
+  );
 
   it('"退出登录" clears every stored key, logs out and goes back', async () => {
     const { wrapper } = await mountScreen(Set, {
@@ -78,8 +98,10 @@ describe('settings', () => {
 });
 
 describe('about', () => {
-  const withConfig = (version: string, extra: Record<string, ConfigEntry> = {}) => (s: ReturnType<typeof useStore>) =>
-    s.setConfig({ ...entry('version_number', version), ...extra });
+  const withConfig =
+    (version: string, extra: Record<string, ConfigEntry> = {}) =>
+    (s: ReturnType<typeof useStore>) =>
+      s.setConfig({ ...entry('version_number', version), ...extra });
 
   it.each([
     ['<p>1.2</p>', 'Version 1.2'],
@@ -118,15 +140,26 @@ describe('about', () => {
     ['android', '<p>https://apps.example.com/wys.apk</p>', 'https://apps.example.com/wys.apk'],
     ['ios', 'https://apps.example.com/ios', 'https://apps.example.com/ios'],
     // A query string keeps its "&", whether the editor wrote it plain or as an entity.
-    ['android', '<p>https://apps.example.com/get?app=wys&os=android</p>', 'https://apps.example.com/get?app=wys&os=android'],
-    ['android', '<p>https://apps.example.com/get?app=wys&amp;os=android&nbsp;</p>', 'https://apps.example.com/get?app=wys&os=android'],
+    [
+      'android',
+      '<p>https://apps.example.com/get?app=wys&os=android</p>',
+      'https://apps.example.com/get?app=wys&os=android',
+    ],
+    [
+      'android',
+      '<p>https://apps.example.com/get?app=wys&amp;os=android&nbsp;</p>',
+      'https://apps.example.com/get?app=wys&os=android',
+    ],
   ])('"去更新" on %s opens the address of %j in the browser', async (platform, content, address) => {
     const open = vi.spyOn(device, 'openInBrowser').mockImplementation(() => {});
     vi.spyOn(device, 'getSystemInfo').mockReturnValue(ua(platform as 'ios'));
     const other = platform === 'ios' ? 'android_versions' : 'ios_versions';
     const { wrapper } = await mountScreen(About, {
       route: 'pages/public/about',
-      setup: withConfig('2.0', { ...entry(`${platform}_versions`, content), ...entry(other, '<p>https://apps.example.com/other</p>') }),
+      setup: withConfig('2.0', {
+        ...entry(`${platform}_versions`, content),
+        ...entry(other, '<p>https://apps.example.com/other</p>'),
+      }),
     });
     await flushPromises();
     await wrapper.find('.about__update').trigger('click');
@@ -168,15 +201,24 @@ describe('feedback', () => {
     [{ type: '1' }, '反馈', '1'],
     [{ type: '0' }, '投诉', '0'],
     [{}, '反馈', '1'],
-  ])('opened with %o: titled %s, sends type %s with the token, then "发送成功！" and back', async (query, title, type) => {
-    const be = mockBackend(() => ok(null, '提交成功'));
-    const { wrapper, screen } = await mountScreen(Feedback, { route: 'pages/public/feedback', query, setup: (s) => s.login({ token: 'tok' }) });
-    expect(screen.title).toBe(title);
-    await send(wrapper, '13912345678', '技师很准时');
-    expect(be.to('/api/common/feedBack').map((c) => [c.body, c.query])).toEqual([[{ message: '技师很准时', phone: '13912345678', type }, { token: 'tok' }]]);
-    expect($x.success).toHaveBeenCalledWith('发送成功！', expect.any(Function));
-    expect($x.back).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'opened with %o: titled %s, sends type %s with the token, then "发送成功！" and back',
+    async (query, title, type) => {
+      const be = mockBackend(() => ok(null, '提交成功'));
+      const { wrapper, screen } = await mountScreen(Feedback, {
+        route: 'pages/public/feedback',
+        query,
+        setup: (s) => s.login({ token: 'tok' }),
+      });
+      expect(screen.title).toBe(title);
+      await send(wrapper, '13912345678', '技师很准时');
+      expect(be.to('/api/common/feedBack').map((c) => [c.body, c.query])).toEqual([
+        [{ message: '技师很准时', phone: '13912345678', type }, { token: 'tok' }],
+      ]);
+      expect($x.success).toHaveBeenCalledWith('发送成功！', expect.any(Function));
+      expect($x.back).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a refused feedback keeps the form', async () => {
     mockBackend(() => failed('内容不能超过1000个字符'));

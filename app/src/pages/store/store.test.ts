@@ -24,7 +24,16 @@ const RECORD = {
   descr: '所有技师持证上岗',
   is_collect: 0,
 };
-const tech = (id: number) => ({ user_id: id, name: `技师${id}`, avatar: '', scores: null, distance: 1.2, monthly_sales: 1, is_like: 0, like: 3 });
+const tech = (id: number) => ({
+  user_id: id,
+  name: `技师${id}`,
+  avatar: '',
+  scores: null,
+  distance: 1.2,
+  monthly_sales: 1,
+  is_like: 0,
+  like: 3,
+});
 const techs = (n: number, from = 1) => Array.from({ length: n }, (_, i) => tech(from + i));
 
 function backend(over: Partial<Record<string, (c: SentCall) => unknown>> = {}) {
@@ -69,7 +78,15 @@ describe('hv-store', () => {
     setActivePinia(createPinia());
     useStore().imgUrl = 'http://img.local/';
   });
-  const row = { user_id: 38, thumbnail: '/uploads/s03.png', mechanism_name: '悦己养生馆', monthly_sales: 23, technician_num: 12, distance: 0.8, main_items: '中式推拿' };
+  const row = {
+    user_id: 38,
+    thumbnail: '/uploads/s03.png',
+    mechanism_name: '悦己养生馆',
+    monthly_sales: 23,
+    technician_num: 12,
+    distance: 0.8,
+    main_items: '中式推拿',
+  };
 
   it.each([
     [0.8, '距离：800m'],
@@ -86,7 +103,13 @@ describe('hv-store', () => {
     const go = vi.spyOn($x, 'go').mockResolvedValue();
     const w = mount(HvStore, { props: { item: row } });
     expect(w.find('img').attributes('src')).toBe('http://img.local/uploads/s03.png');
-    expect(w.findAll('.hv-store__info > div').map((d) => d.text())).toEqual(['悦己养生馆', '月销售：23', '12位技师', '距离：800m', '中式推拿']);
+    expect(w.findAll('.hv-store__info > div').map((d) => d.text())).toEqual([
+      '悦己养生馆',
+      '月销售：23',
+      '12位技师',
+      '距离：800m',
+      '中式推拿',
+    ]);
     await w.find('.hv-store__items').trigger('click');
     expect(go).toHaveBeenCalledWith('/pages/store/store-details?id=38');
   });
@@ -138,7 +161,12 @@ describe('store details', () => {
       '主营项目：中式推拿、肩颈调理',
       '营业时间：10:00-22:00',
     ]);
-    expect(wrapper.findAll('.hv-assurance-marks__mark').map((m) => m.text())).toEqual(['平台担保', '收费透明', '技师优选', '未服务实时退']);
+    expect(wrapper.findAll('.hv-assurance-marks__mark').map((m) => m.text())).toEqual([
+      '平台担保',
+      '收费透明',
+      '技师优选',
+      '未服务实时退',
+    ]);
     expect(wrapper.findAll('.hv-technician').map((c) => c.attributes('data-id'))).toEqual(['1', '2']);
     expect(wrapper.find('.sd__text').text()).toBe('所有技师持证上岗');
     expect(wrapper.find('.sd__notice').exists()).toBe(false);
@@ -184,7 +212,10 @@ describe('store details', () => {
     expect(heart().classList.contains('sd__heart--on')).toBe(false);
     heart().click();
     await flushPromises();
-    expect(b.to('/api/user/collect')[0]).toMatchObject({ body: { page: '1', type: '0', id: '38' }, query: { token: 'tok' } });
+    expect(b.to('/api/user/collect')[0]).toMatchObject({
+      body: { page: '1', type: '0', id: '38' },
+      query: { token: 'tok' },
+    });
     expect(heart().classList.contains('sd__heart--on')).toBe(true);
     expect(heart().getAttribute('style')).toContain('#f8d44d');
     heart().click();
@@ -224,15 +255,19 @@ describe('store details', () => {
       strShareTitle: '蔚予舒APP',
       strShareSummary: '注册下载蔚予舒APPapp进行登录，好礼多多！',
     });
-    useStore().setConfig({ download: { key: 'download', Introduction: '下载', content: '<p>https://wys.example.com/app</p>' } });
+    useStore().setConfig({
+      download: { key: 'download', Introduction: '下载', content: '<p>https://wys.example.com/app</p>' },
+    });
     await flushPromises();
     expect(panel().strShareUrl).toBe('https://wys.example.com/app');
   });
 });
 
-describe('the store\'s technicians', () => {
-  it('pages through the store\'s technicians with the token, on every arrival at the bottom', async () => {
-    const b = backend({ '/api/index/technician': (c) => ok(c.body.page === '1' ? techs(9) : c.body.page === '2' ? techs(4, 10) : []) });
+describe("the store's technicians", () => {
+  it("pages through the store's technicians with the token, on every arrival at the bottom", async () => {
+    const b = backend({
+      '/api/index/technician': (c) => ok(c.body.page === '1' ? techs(9) : c.body.page === '2' ? techs(4, 10) : []),
+    });
     const m = await open(BusinessTechnician, 'pages/store/business_technician', { id: '38' });
     expect(m.wrapper.findAll('.hv-technician')).toHaveLength(9);
     expect(m.wrapper.find('.x-load-more').text()).toBe('上拉显示更多');

@@ -100,7 +100,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reply_time', 'integer')
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('evaluations_technician').on('evaluations').columns(['technician_id', 'createtime']).execute();
+  await db.schema
+    .createIndex('evaluations_technician')
+    .on('evaluations')
+    .columns(['technician_id', 'createtime'])
+    .execute();
 
   // One like per user and technician: the primary key makes a double tap race-safe.
   await db.schema
@@ -123,7 +127,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['collects', 'likes', 'evaluations', 'banners', 'services', 'service_types', 'technicians', 'mechanisms']) {
+  for (const t of [
+    'collects',
+    'likes',
+    'evaluations',
+    'banners',
+    'services',
+    'service_types',
+    'technicians',
+    'mechanisms',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

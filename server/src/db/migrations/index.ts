@@ -14,6 +14,7 @@ export async function loadMigrations(): Promise<Record<string, Migration>> {
     .filter((f) => /^\d{12}_[a-z0-9_]+\.ts$/.test(f))
     .sort();
   const out: Record<string, Migration> = {};
-  for (const f of files) out[f.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(dir, f)).href)) as Migration;
+  for (const f of files)
+    out[f.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(dir, f)).href)) as Migration;
   return out;
 }

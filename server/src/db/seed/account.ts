@@ -24,7 +24,12 @@ export async function seedAccount(db: Db, settings: Settings): Promise<void> {
   ];
   for (const p of invited) {
     if (p.mobile === settings.demoPhone) continue;
-    const id = await createUser(db, { mobile: p.mobile, passwordHash: NO_LOGIN, nickname: p.nickname, inviterId: demoId });
+    const id = await createUser(db, {
+      mobile: p.mobile,
+      passwordHash: NO_LOGIN,
+      nickname: p.nickname,
+      inviterId: demoId,
+    });
     const at = nowSeconds() - p.daysAgo * 86400;
     await db.updateTable('users').set({ createtime: at, updatetime: at }).where('id', '=', id).execute();
   }

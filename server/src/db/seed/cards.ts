@@ -16,6 +16,14 @@ export async function seedCards(db: Db, settings: Settings): Promise<void> {
   const now = nowSeconds();
   await db
     .insertInto('bank_cards')
-    .values(DEMO_CARDS.map((c, i) => ({ ...c, user_id: user.id, phone: settings.demoPhone, createtime: now - 86400 * (2 - i), updatetime: now - 86400 * (2 - i) })))
+    .values(
+      DEMO_CARDS.map((c, i) => ({
+        ...c,
+        user_id: user.id,
+        phone: settings.demoPhone,
+        createtime: now - 86400 * (2 - i),
+        updatetime: now - 86400 * (2 - i),
+      })),
+    )
     .execute();
 }

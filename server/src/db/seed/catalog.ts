@@ -126,7 +126,24 @@ const SERVICES: { cat: number; name: string; minutes: number; yuan: number; tag:
 ];
 
 const SURNAMES = '李王张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗';
-const GIVEN_F = ['静怡', '雨桐', '欣然', '梦琪', '思雨', '晓雯', '佳慧', '诗涵', '可馨', '婉清', '若曦', '语嫣', '芷若', '子琪', '乐瑶', '雅琳'];
+const GIVEN_F = [
+  '静怡',
+  '雨桐',
+  '欣然',
+  '梦琪',
+  '思雨',
+  '晓雯',
+  '佳慧',
+  '诗涵',
+  '可馨',
+  '婉清',
+  '若曦',
+  '语嫣',
+  '芷若',
+  '子琪',
+  '乐瑶',
+  '雅琳',
+];
 const GIVEN_M = ['浩然', '子轩', '宇航', '俊杰', '明哲', '志强', '嘉豪', '博文'];
 
 const SPECIALTIES = ['中式推拿', '精油SPA', '面部护理', '日式美甲', '肩颈调理', '足疗养生', '头疗助眠', '艾灸理疗'];
@@ -188,7 +205,12 @@ const COMMENTS = [
   '很专业，讲解了很多日常保养的小知识，很贴心。',
 ];
 
-const REPLIES = ['感谢您的认可，期待再次为您服务！', '谢谢亲的好评，记得多喝温水哦～', '感谢支持，下次见！', '抱歉让您久等了，以后一定提前出发，感谢理解。'];
+const REPLIES = [
+  '感谢您的认可，期待再次为您服务！',
+  '谢谢亲的好评，记得多喝温水哦～',
+  '感谢支持，下次见！',
+  '抱歉让您久等了，以后一定提前出发，感谢理解。',
+];
 
 /** The demo catalogue: categories, banners, ten stores and forty technicians in five cities. */
 export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
@@ -197,7 +219,11 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
 
   const typeIds: number[] = [];
   for (const [i, c] of CATEGORIES.entries()) {
-    const r = await db.insertInto('service_types').values({ name: c.name, image: c.image, sort: i }).returning('id').executeTakeFirstOrThrow();
+    const r = await db
+      .insertInto('service_types')
+      .values({ name: c.name, image: c.image, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     typeIds.push(r.id);
   }
 
@@ -214,7 +240,9 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
   // Customers who evaluate and like the technicians.
   const reviewerIds: number[] = [];
   for (const [i, nickname] of REVIEWERS.entries()) {
-    reviewerIds.push(await createUser(db, { mobile: `1370000${String(i + 1).padStart(4, '0')}`, passwordHash: NO_LOGIN, nickname }));
+    reviewerIds.push(
+      await createUser(db, { mobile: `1370000${String(i + 1).padStart(4, '0')}`, passwordHash: NO_LOGIN, nickname }),
+    );
   }
 
   let storeNo = 0;
@@ -225,10 +253,18 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
       storeNo++;
       const d = city.districts[storeNo % city.districts.length];
       const at = offset(city.lat, city.lng, 1 + rand() * 5, rand() * Math.PI * 2);
-      const userId = await createUser(db, { mobile: `1350000${String(storeNo).padStart(4, '0')}`, passwordHash: NO_LOGIN, nickname: storeName });
+      const userId = await createUser(db, {
+        mobile: `1350000${String(storeNo).padStart(4, '0')}`,
+        passwordHash: NO_LOGIN,
+        nickname: storeName,
+      });
       await db.updateTable('users').set({ identity: 2, real_name: 1 }).where('id', '=', userId).execute();
       const thumb = `/uploads/demo/stores/s${pad2(storeNo)}.png`;
-      const album = [thumb, `/uploads/demo/albums/p${pad2(((storeNo * 2) % 24) + 1)}.png`, `/uploads/demo/albums/p${pad2(((storeNo * 2 + 1) % 24) + 1)}.png`];
+      const album = [
+        thumb,
+        `/uploads/demo/albums/p${pad2(((storeNo * 2) % 24) + 1)}.png`,
+        `/uploads/demo/albums/p${pad2(((storeNo * 2 + 1) % 24) + 1)}.png`,
+      ];
       const massage = storeName.includes('推拿') || storeName.includes('养生') || storeName.includes('足道');
       const nails = storeName.includes('美甲') || storeName.includes('美容');
       await db
@@ -243,10 +279,17 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
           address: `${d.street}${100 + Math.floor(rand() * 800)}号`,
           lat: at.lat,
           lng: at.lng,
-          main_items: massage ? '中式推拿、肩颈调理、足疗养生' : nails ? '面部护理、日式美甲、美睫' : '精油SPA、热石SPA、淋巴疏通',
+          main_items: massage
+            ? '中式推拿、肩颈调理、足疗养生'
+            : nails
+              ? '面部护理、日式美甲、美睫'
+              : '精油SPA、热石SPA、淋巴疏通',
           business_hours: '10:00-22:00',
           // One store has not completed its profile yet.
-          descr: storeNo === 7 ? null : `${storeName}坚持专业与用心，所有技师持证上岗，环境安静舒适，可到店体验也可预约上门服务。`,
+          descr:
+            storeNo === 7
+              ? null
+              : `${storeName}坚持专业与用心，所有技师持证上岗，环境安静舒适，可到店体验也可预约上门服务。`,
           recommend: storeNo % 2,
           createtime: now - (60 - storeNo) * DAY,
           updatetime: now,
@@ -258,7 +301,9 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
     for (let k = 0; k < 8; k++) {
       techNo++;
       const female = k !== 3 && k !== 6;
-      const name = SURNAMES[(techNo * 7) % SURNAMES.length] + (female ? GIVEN_F[techNo % GIVEN_F.length] : GIVEN_M[techNo % GIVEN_M.length]);
+      const name =
+        SURNAMES[(techNo * 7) % SURNAMES.length] +
+        (female ? GIVEN_F[techNo % GIVEN_F.length] : GIVEN_M[techNo % GIVEN_M.length]);
       const specialty = SPECIALTIES[(techNo + ci) % SPECIALTIES.length];
       const d = city.districts[k % city.districts.length];
       // Spread around the city centre, from a few hundred metres to about ten kilometres.
@@ -356,7 +401,9 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
       if (fans.length > 0) {
         await db
           .insertInto('likes')
-          .values(fans.map((u) => ({ user_id: u, technician_id: userId, createtime: now - Math.floor(rand() * 30 * DAY) })))
+          .values(
+            fans.map((u) => ({ user_id: u, technician_id: userId, createtime: now - Math.floor(rand() * 30 * DAY) })),
+          )
           .execute();
         await db.updateTable('technicians').set({ like_count: fans.length }).where('user_id', '=', userId).execute();
       }

@@ -80,7 +80,11 @@ export async function seedCoupons(db: Db, settings: Settings): Promise<void> {
   };
   for (const [i, c] of OFFERS.entries()) await insert(c, i);
 
-  const customer = await db.selectFrom('users').select('id').where('mobile', '=', settings.demoPhone).executeTakeFirst();
+  const customer = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', settings.demoPhone)
+    .executeTakeFirst();
   if (!customer) return;
   for (const [i, c] of HELD.entries()) {
     const couponId = await insert(c, 100 + i);

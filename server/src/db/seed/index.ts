@@ -18,13 +18,23 @@ export async function ensureBaseData(db: Db): Promise<void> {
   if (missing.length === 0) return;
   await db
     .insertInto('config_entries')
-    .values(missing.map((e) => ({ key: e.key, introduction: e.introduction, content: e.content, sort: CONFIG_SEED.indexOf(e) })))
+    .values(
+      missing.map((e) => ({
+        key: e.key,
+        introduction: e.introduction,
+        content: e.content,
+        sort: CONFIG_SEED.indexOf(e),
+      })),
+    )
     .execute();
 }
 
 /** True when the database holds no user yet: the demo marketplace is seeded only then. */
 export async function isEmpty(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n) === 0;
 }
 

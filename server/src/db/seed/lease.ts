@@ -68,7 +68,11 @@ const LISTINGS: DemoLease[] = [
 export async function seedLease(db: Db, settings: Settings): Promise<void> {
   const typeIds: number[] = [];
   for (const [i, nickname] of TYPES.entries()) {
-    const r = await db.insertInto('lease_types').values({ nickname, sort: i }).returning('id').executeTakeFirstOrThrow();
+    const r = await db
+      .insertInto('lease_types')
+      .values({ nickname, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     typeIds.push(r.id);
   }
   const users = await db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute();

@@ -25,8 +25,7 @@ const DEMO_MESSAGES = [
     daysAgo: 2,
     read: false,
     title: '新人专享优惠券已到账',
-    content:
-      '<p>您的新人专享优惠券已发放到账户，下单时可直接抵扣。</p><p>优惠券有效期以券面为准，请尽快使用。</p>',
+    content: '<p>您的新人专享优惠券已发放到账户，下单时可直接抵扣。</p><p>优惠券有效期以券面为准，请尽快使用。</p>',
   },
   {
     daysAgo: 0,
@@ -47,7 +46,14 @@ export async function seedMessages(db: Db, settings: Settings): Promise<void> {
     .values(
       DEMO_MESSAGES.map((m) => {
         const at = now - m.daysAgo * DAY - 600;
-        return { user_id: user.id, title: m.title, content: m.content, createtime: at, is_read: m.read ? 1 : 0, readtime: m.read ? at + 3600 : null };
+        return {
+          user_id: user.id,
+          title: m.title,
+          content: m.content,
+          createtime: at,
+          is_read: m.read ? 1 : 0,
+          readtime: m.read ? at + 3600 : null,
+        };
       }),
     )
     .execute();

@@ -36,6 +36,14 @@ export async function seedPlaces(db: Db, settings: Settings): Promise<void> {
   const now = nowSeconds();
   await db
     .insertInto('addresses')
-    .values(DEMO_ADDRESSES.map((a, i) => ({ ...a, user_id: user.id, phone: settings.demoPhone, createtime: now - 86400 * (2 - i), updatetime: now - 86400 * (2 - i) })))
+    .values(
+      DEMO_ADDRESSES.map((a, i) => ({
+        ...a,
+        user_id: user.id,
+        phone: settings.demoPhone,
+        createtime: now - 86400 * (2 - i),
+        updatetime: now - 86400 * (2 - i),
+      })),
+    )
     .execute();
 }

@@ -37,12 +37,26 @@ function messageText(purpose: CodePurpose, code: string): string {
  * phone are serialised on its throttle row (a row lock in PostgreSQL, the write lock in SQLite), so
  * parallel requests cannot slip past the limits together.
  */
-async function reserveSend(db: Db, settings: Settings, mobile: string, purpose: CodePurpose, code: string): Promise<number> {
+async function reserveSend(
+  db: Db,
+  settings: Settings,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const now = nowSeconds();
-    await trx.insertInto('sms_throttle').values({ mobile, last_at: 0 }).onConflict((oc) => oc.column('mobile').doNothing()).execute();
+    await trx
+      .insertInto('sms_throttle')
+      .values({ mobile, last_at: 0 })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .execute();
     // Takes the phone's lock before counting; the counts below see every send committed before it.
-    await trx.updateTable('sms_throttle').set((eb) => ({ last_at: eb.ref('last_at') })).where('mobile', '=', mobile).execute();
+    await trx
+      .updateTable('sms_throttle')
+      .set((eb) => ({ last_at: eb.ref('last_at') }))
+      .where('mobile', '=', mobile)
+      .execute();
     const sent = await trx
       .selectFrom('sms_codes')
       .select('createtime')
@@ -54,7 +68,8 @@ async function reserveSend(db: Db, settings: Settings, mobile: string, purpose: 
     if (last !== undefined && last > now - SEND_INTERVAL_SECONDS) {
       fail(`发送太频繁，请${last + SEND_INTERVAL_SECONDS - now}秒后再试`);
     }
-    if (sent.filter((r) => r.createtime > now - HOUR).length >= SENDS_PER_HOUR) fail('验证码发送次数过多，请一小时后再试');
+    if (sent.filter((r) => r.createtime > now - HOUR).length >= SENDS_PER_HOUR)
+      fail('验证码发送次数过多，请一小时后再试');
     if (sent.length >= SENDS_PER_DAY) fail('今日验证码发送次数已达上限，请明天再试');
     const row = await trx
       .insertInto('sms_codes')
@@ -76,7 +91,13 @@ async function reserveSend(db: Db, settings: Settings, mobile: string, purpose: 
  * Sends a new code for a purpose. The caller has checked that the phone may receive one (registered
  * or not). A failed delivery takes the reservation back, so the user can try again at once.
  */
-export async function sendCode(db: Db, settings: Settings, provider: SmsProvider, mobile: string, purpose: CodePurpose): Promise<void> {
+export async function sendCode(
+  db: Db,
+  settings: Settings,
+  provider: SmsProvider,
+  mobile: string,
+  purpose: CodePurpose,
+): Promise<void> {
   const code = newCode();
   const id = await reserveSend(db, settings, mobile, purpose, code);
   try {
@@ -92,7 +113,13 @@ export async function sendCode(db: Db, settings: Settings, provider: SmsProvider
  * is claimed atomically before the comparison, and a code dies after 5 wrong tries. Gives the
  * code's id for `consumeCode`, which uses it up together with the write it allows.
  */
-export async function checkCode(db: Db, settings: Settings, mobile: string, purpose: CodePurpose, code: string): Promise<number> {
+export async function checkCode(
+  db: Db,
+  settings: Settings,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'attempts', 'used_at', 'expires_at'])

@@ -24,7 +24,10 @@ export const accountCommands: Record<string, OpsCommand> = {
     run: async (db) => {
       const rows = await db.selectFrom('feedbacks').selectAll().orderBy('id', 'desc').limit(50).execute();
       if (rows.length === 0) console.log('no feedback');
-      for (const r of rows) console.log(`${when(r.createtime)}  ${r.type === 0 ? '投诉' : '反馈'}  ${r.phone}  ${r.message.replace(/\s+/g, ' ')}`);
+      for (const r of rows)
+        console.log(
+          `${when(r.createtime)}  ${r.type === 0 ? '投诉' : '反馈'}  ${r.phone}  ${r.message.replace(/\s+/g, ' ')}`,
+        );
     },
   },
 };

@@ -17,7 +17,9 @@ function derive(password: string, salt: Buffer, log2N: number, r: number, p: num
   // scrypt needs 128·N·r bytes; Node refuses anything above 32 MiB unless told.
   const maxmem = 128 * N * r + 16 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFKC'), salt, keyLen, { N, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
+    crypto.scrypt(password.normalize('NFKC'), salt, keyLen, { N, r, p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 

@@ -23,7 +23,9 @@ async function userIdByPhone(db: Db, mobile: string): Promise<number | undefined
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+  return (
+    e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '')
+  );
 }
 
 export function registerAccount(app: FastifyInstance): void {
@@ -50,7 +52,11 @@ export function registerAccount(app: FastifyInstance): void {
     let inviterId: number | null = null;
     const invitation = body.invitation_code.toUpperCase();
     if (invitation) {
-      const inviter = await db.selectFrom('users').select('id').where('invitation_code', '=', invitation).executeTakeFirst();
+      const inviter = await db
+        .selectFrom('users')
+        .select('id')
+        .where('invitation_code', '=', invitation)
+        .executeTakeFirst();
       if (!inviter) fail(UNKNOWN_INVITATION);
       inviterId = inviter.id;
     }
@@ -71,7 +77,11 @@ export function registerAccount(app: FastifyInstance): void {
   handle(app, account.login, async ({ body, db, settings }) => {
     const mobile = body.account || body.username;
     if (!PHONE_PATTERN.test(mobile)) fail('手机号不正确');
-    const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
     // An unknown phone costs as much as a wrong password, and gets the same answer.
     const stored = user?.password_hash ?? (await dummyHash(settings.passwordScryptLog2N));
     const ok = await verifyPassword(body.password, stored);
@@ -93,7 +103,11 @@ export function registerAccount(app: FastifyInstance): void {
     const forgotten = !body.username;
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId);
-      await trx.updateTable('users').set({ password_hash: passwordHash, updatetime: nowSeconds() }).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updatetime: nowSeconds() })
+        .where('id', '=', userId)
+        .execute();
       // A forgotten password may be a stolen one: whoever knew it is logged out everywhere.
       if (forgotten) await revokeTokens(trx, userId);
     });
@@ -103,7 +117,11 @@ export function registerAccount(app: FastifyInstance): void {
   handle(app, account.profile, async ({ body, user, db, req, readPicture }) => {
     if (req.isMultipart()) {
       const pic = await readPicture();
-      await db.updateTable('users').set({ avatar: pic.path, updatetime: nowSeconds() }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ avatar: pic.path, updatetime: nowSeconds() })
+        .where('id', '=', user.id)
+        .execute();
       return reply(pic.path, '头像修改成功');
     }
     const changes: { gender?: number; nickname?: string } = {};
@@ -130,7 +148,13 @@ export function registerAccount(app: FastifyInstance): void {
   handle(app, account.feedBack, async ({ body, user, db }) => {
     await db
       .insertInto('feedbacks')
-      .values({ user_id: user?.id ?? null, phone: body.phone, message: body.message, type: body.type, createtime: nowSeconds() })
+      .values({
+        user_id: user?.id ?? null,
+        phone: body.phone,
+        message: body.message,
+        type: body.type,
+        createtime: nowSeconds(),
+      })
       .execute();
     return reply(null, '提交成功');
   });

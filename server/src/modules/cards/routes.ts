@@ -52,7 +52,11 @@ export function registerCards(app: FastifyInstance): void {
   });
 
   handle(app, delCard, async ({ db, user, body }) => {
-    const res = await db.deleteFrom('bank_cards').where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst();
+    const res = await db
+      .deleteFrom('bank_cards')
+      .where('id', '=', body.id)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) fail(NOT_FOUND);
     return reply(null, '删除成功');
   });

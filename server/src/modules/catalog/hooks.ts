@@ -13,7 +13,13 @@ export type MonthlySalesSource = (db: Db, technicianIds: number[], since: number
 /** Coupons the caller may use for a service (yuan amounts). */
 export type ServiceCouponSource = (
   db: Db,
-  args: { serviceId: number; technicianId: number; mechanismId: number | null; userId: number | null; priceFen: number },
+  args: {
+    serviceId: number;
+    technicianId: number;
+    mechanismId: number | null;
+    userId: number | null;
+    priceFen: number;
+  },
 ) => Promise<{ id: number; threshold: number; reduction: number; [k: string]: unknown }[]>;
 
 const salesSources: MonthlySalesSource[] = [];
@@ -45,7 +51,10 @@ export async function monthlySales(db: Db, technicianIds: number[]): Promise<Map
   return out;
 }
 
-export async function serviceCoupons(db: Db, args: Parameters<ServiceCouponSource>[1]): Promise<Awaited<ReturnType<ServiceCouponSource>>> {
+export async function serviceCoupons(
+  db: Db,
+  args: Parameters<ServiceCouponSource>[1],
+): Promise<Awaited<ReturnType<ServiceCouponSource>>> {
   const out: Awaited<ReturnType<ServiceCouponSource>> = [];
   for (const source of couponSources) out.push(...(await source(db, args)));
   return out;

@@ -143,12 +143,14 @@ async function technicianPageIds(db: Db, q: TechnicianQuery): Promise<number[]> 
       at,
       {
         count: async (box) => {
-          const r = await listedTechnicians(db, q).where(inBox('t', box))
+          const r = await listedTechnicians(db, q)
+            .where(inBox('t', box))
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .executeTakeFirstOrThrow();
           return Number(r.n);
         },
-        fetch: (box) => listedTechnicians(db, q).where(inBox('t', box)).select(['t.user_id as id', 't.lat', 't.lng']).execute(),
+        fetch: (box) =>
+          listedTechnicians(db, q).where(inBox('t', box)).select(['t.user_id as id', 't.lat', 't.lng']).execute(),
       },
       offset,
       PAGE_SIZE,
@@ -199,7 +201,12 @@ async function listedTechnicianOrFail(db: Db, id: number): Promise<TechnicianDbR
 }
 
 /** The record of the technician details screen. */
-export async function technicianRecord(db: Db, id: number, callerId: number | null, at: Point | null): Promise<TechnicianRecord> {
+export async function technicianRecord(
+  db: Db,
+  id: number,
+  callerId: number | null,
+  at: Point | null,
+): Promise<TechnicianRecord> {
   const r = await listedTechnicianOrFail(db, id);
   const [liked, sales, followed] = await Promise.all([
     likedBy(db, callerId, [id]),
@@ -220,12 +227,20 @@ export async function technicianRecord(db: Db, id: number, callerId: number | nu
  * Likes or unlikes a technician for the user. The pair's primary key and the counter change in the
  * same transaction keep the count equal to the likes, also when two taps race.
  */
-export async function toggleLike(db: Db, userId: number, technicianId: number): Promise<{ is_like: 0 | 1; like: number }> {
+export async function toggleLike(
+  db: Db,
+  userId: number,
+  technicianId: number,
+): Promise<{ is_like: 0 | 1; like: number }> {
   await listedTechnicianOrFail(db, technicianId);
   return db.transaction().execute(async (trx) => {
     // Taking the technician's row first makes simultaneous taps on one technician take turns, so
     // every tap flips the state the previous one left.
-    await trx.updateTable('technicians').set({ like_count: sql`like_count` }).where('user_id', '=', technicianId).execute();
+    await trx
+      .updateTable('technicians')
+      .set({ like_count: sql`like_count` })
+      .where('user_id', '=', technicianId)
+      .execute();
     const removed = await trx
       .deleteFrom('likes')
       .where('user_id', '=', userId)
@@ -233,7 +248,11 @@ export async function toggleLike(db: Db, userId: number, technicianId: number): 
       .executeTakeFirst();
     let isLike: 0 | 1;
     if (Number(removed.numDeletedRows) > 0) {
-      await trx.updateTable('technicians').set({ like_count: sql`like_count - 1` }).where('user_id', '=', technicianId).execute();
+      await trx
+        .updateTable('technicians')
+        .set({ like_count: sql`like_count - 1` })
+        .where('user_id', '=', technicianId)
+        .execute();
       isLike = 0;
     } else {
       const added = await trx
@@ -242,11 +261,19 @@ export async function toggleLike(db: Db, userId: number, technicianId: number): 
         .onConflict((oc) => oc.columns(['user_id', 'technician_id']).doNothing())
         .executeTakeFirst();
       if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-        await trx.updateTable('technicians').set({ like_count: sql`like_count + 1` }).where('user_id', '=', technicianId).execute();
+        await trx
+          .updateTable('technicians')
+          .set({ like_count: sql`like_count + 1` })
+          .where('user_id', '=', technicianId)
+          .execute();
       }
       isLike = 1;
     }
-    const after = await trx.selectFrom('technicians').select('like_count').where('user_id', '=', technicianId).executeTakeFirstOrThrow();
+    const after = await trx
+      .selectFrom('technicians')
+      .select('like_count')
+      .where('user_id', '=', technicianId)
+      .executeTakeFirstOrThrow();
     return { is_like: isLike, like: after.like_count };
   });
 }
@@ -266,16 +293,30 @@ export async function isCollected(db: Db, userId: number, type: number, targetId
 }
 
 /** Follows or unfollows a technician (type 1) or a store (type 0). */
-export async function toggleCollect(db: Db, userId: number, type: number, targetId: number): Promise<{ is_collect: 0 | 1 }> {
+export async function toggleCollect(
+  db: Db,
+  userId: number,
+  type: number,
+  targetId: number,
+): Promise<{ is_collect: 0 | 1 }> {
   if (type === 1) {
     await listedTechnicianOrFail(db, targetId);
   } else {
-    const m = await db.selectFrom('mechanisms').select('user_id').where('user_id', '=', targetId).where('status', '=', 1).executeTakeFirst();
+    const m = await db
+      .selectFrom('mechanisms')
+      .select('user_id')
+      .where('user_id', '=', targetId)
+      .where('status', '=', 1)
+      .executeTakeFirst();
     if (!m) fail('店铺不存在');
   }
   return db.transaction().execute(async (trx) => {
     // The follower's row first: simultaneous taps of one user take turns.
-    await trx.updateTable('users').set({ updatetime: sql`updatetime` }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set({ updatetime: sql`updatetime` })
+      .where('id', '=', userId)
+      .execute();
     const removed = await trx
       .deleteFrom('collects')
       .where('user_id', '=', userId)
@@ -332,7 +373,8 @@ async function servicePageIds(db: Db, q: ServiceQuery): Promise<number[]> {
       at,
       {
         count: async (box) => {
-          const r = await listedServices(db, q).where(inBox('t', box))
+          const r = await listedServices(db, q)
+            .where(inBox('t', box))
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .executeTakeFirstOrThrow();
           return Number(r.n);
@@ -351,7 +393,11 @@ async function servicePageIds(db: Db, q: ServiceQuery): Promise<number[]> {
     [SERVICE_ORDER.price]: 'asc',
   };
   const dir: 'asc' | 'desc' =
-    q.ascending_descending === ASCENDING ? 'asc' : q.ascending_descending === DESCENDING ? 'desc' : (natural[order] ?? 'desc');
+    q.ascending_descending === ASCENDING
+      ? 'asc'
+      : q.ascending_descending === DESCENDING
+        ? 'desc'
+        : (natural[order] ?? 'desc');
   let sorted = listedServices(db, q).select('s.id');
   if (order === SERVICE_ORDER.score) {
     sorted = sorted
@@ -453,16 +499,26 @@ export async function bookableService(db: Db, id: number): Promise<ServiceDbRow>
 // Evaluations
 
 /** One page of evaluations: a technician's (type 1) or those of a store's technicians (type 0). */
-export async function listEvaluations(db: Db, q: { page: number; type?: number; id: number }): Promise<EvaluationRow[]> {
+export async function listEvaluations(
+  db: Db,
+  q: { page: number; type?: number; id: number },
+): Promise<EvaluationRow[]> {
   let query = db
     .selectFrom('evaluations as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .select(['e.id', 'u.nickname', 'u.avatar', 'e.score', 'e.content', 'e.createtime', 'e.reply', 'e.reply_time']);
   query =
     q.type === 0
-      ? query.where('e.technician_id', 'in', (eb) => eb.selectFrom('technicians').select('user_id').where('mechanism_id', '=', q.id))
+      ? query.where('e.technician_id', 'in', (eb) =>
+          eb.selectFrom('technicians').select('user_id').where('mechanism_id', '=', q.id),
+        )
       : query.where('e.technician_id', '=', q.id);
-  const rows = await query.orderBy('e.createtime', 'desc').orderBy('e.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(q.page)).execute();
+  const rows = await query
+    .orderBy('e.createtime', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(q.page))
+    .execute();
   return rows.map((r) => ({ ...r, nickname: r.nickname || '匿名用户', reply: r.reply || null }));
 }
 
@@ -521,9 +577,21 @@ export async function replyToEvaluation(db: Db, id: number, reply: string): Prom
 // Banners and categories
 
 export async function listBanners(db: Db) {
-  return db.selectFrom('banners').select(['id', 'image', 'title']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('banners')
+    .select(['id', 'image', 'title'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export async function listCategories(db: Db) {
-  return db.selectFrom('service_types').select(['id', 'name', 'image']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('service_types')
+    .select(['id', 'name', 'image'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }

@@ -24,7 +24,8 @@ export const COUPON_UNUSABLE = '优惠券不可用';
 type CouponEb = ExpressionBuilder<Database & { c: Database['coupons']; m: Database['mechanisms'] }, 'c' | 'm'>;
 
 /** Not past its end: a coupon without a time limit never expires. */
-const notExpired = (now: number) => (eb: CouponEb) => eb.or([eb('c.is_time_limit', '=', 0), eb('c.endtime', '>=', now)]);
+const notExpired = (now: number) => (eb: CouponEb) =>
+  eb.or([eb('c.is_time_limit', '=', 0), eb('c.endtime', '>=', now)]);
 
 /** Usable at this moment: within its time limit, if it has one. */
 const inForce = (now: number) => (eb: CouponEb) =>
@@ -144,7 +145,11 @@ export async function usableForService(db: Db, userId: number, mechanismId: numb
   const now = nowSeconds();
   const rows = await heldQuery(db, userId, now)
     .where(inForce(now))
-    .where((eb) => (mechanismId === null ? eb('c.mechanism_id', 'is', null) : eb.or([eb('c.mechanism_id', 'is', null), eb('c.mechanism_id', '=', mechanismId)])))
+    .where((eb) =>
+      mechanismId === null
+        ? eb('c.mechanism_id', 'is', null)
+        : eb.or([eb('c.mechanism_id', 'is', null), eb('c.mechanism_id', '=', mechanismId)]),
+    )
     .select(HELD_COLUMNS)
     .orderBy('c.reduction_fen', 'desc')
     .orderBy('uc.id')
@@ -231,5 +236,10 @@ export async function redeemOwned(
 
 /** Gives back the coupon an order spent (the order was cancelled before it was paid for, or refunded). */
 export async function releaseOwned(trx: Db, orderSn: string): Promise<void> {
-  await trx.updateTable('user_coupons').set({ status: 0, order_sn: null, usetime: null }).where('order_sn', '=', orderSn).where('status', '=', 1).execute();
+  await trx
+    .updateTable('user_coupons')
+    .set({ status: 0, order_sn: null, usetime: null })
+    .where('order_sn', '=', orderSn)
+    .where('status', '=', 1)
+    .execute();
 }

@@ -10,7 +10,9 @@ import { countOwned, listOffered, listOwned, receive, usableForService } from '.
 registerUserCounters(async (db, userId) => ({ coupon: await countOwned(db, userId) }));
 
 // The coupons a booking of a service can apply: the caller's own, for the service's store.
-registerServiceCoupons(async (db, args) => (args.userId === null ? [] : usableForService(db, args.userId, args.mechanismId)));
+registerServiceCoupons(async (db, args) =>
+  args.userId === null ? [] : usableForService(db, args.userId, args.mechanismId),
+);
 
 /** Endpoints of the coupon centre and the user's coupons. */
 export function registerCoupons(app: FastifyInstance): void {

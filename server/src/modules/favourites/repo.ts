@@ -56,14 +56,26 @@ export async function followedTechnicians(db: Db, userId: number, page: number):
     .limit(PAGE_SIZE)
     .offset(offsetOf(page))
     .execute();
-  return rows.map((r) => ({ user_id: r.user_id, avatar: r.avatar, name: r.name, scores: averageScore(r.score_sum, r.score_count) }));
+  return rows.map((r) => ({
+    user_id: r.user_id,
+    avatar: r.avatar,
+    name: r.name,
+    scores: averageScore(r.score_sum, r.score_count),
+  }));
 }
 
 /** The counters of the user record: as many as the two lists hold. */
-export async function favouriteCounts(db: Db, userId: number): Promise<{ collect_technician: number; collect_mechanism: number }> {
+export async function favouriteCounts(
+  db: Db,
+  userId: number,
+): Promise<{ collect_technician: number; collect_mechanism: number }> {
   const [stores, technicians] = await Promise.all([
-    listedStoreMarks(db, userId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-    listedTechnicianMarks(db, userId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    listedStoreMarks(db, userId)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+    listedTechnicianMarks(db, userId)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { collect_technician: Number(technicians.n), collect_mechanism: Number(stores.n) };
 }

@@ -15,7 +15,13 @@ export const BAD_THUMBNAIL = '缩略图无效，请重新上传';
 
 /** The categories one can publish in, in their order. */
 export async function listTypes(db: Db): Promise<LeaseType[]> {
-  return db.selectFrom('lease_types').select(['id', 'nickname']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('lease_types')
+    .select(['id', 'nickname'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 function listings(db: Db) {
@@ -61,8 +67,14 @@ export async function listOpen(db: Db, f: { page: number; type?: number; keyword
   let q = listings(db).where('l.status', '=', 0);
   if (f.type !== undefined) q = q.where('l.type_id', '=', f.type);
   const k = f.keyword;
-  if (k) q = q.where((eb) => eb.or([containsText('l.title', k), containsText('l.descr', k), containsText('l.address', k)]));
-  const rows = await q.orderBy('l.createtime', 'desc').orderBy('l.id', 'desc').limit(LEASE_PAGE_SIZE).offset(offset(f.page)).execute();
+  if (k)
+    q = q.where((eb) => eb.or([containsText('l.title', k), containsText('l.descr', k), containsText('l.address', k)]));
+  const rows = await q
+    .orderBy('l.createtime', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(LEASE_PAGE_SIZE)
+    .offset(offset(f.page))
+    .execute();
   return rows.map(record);
 }
 
@@ -70,7 +82,12 @@ export async function listOpen(db: Db, f: { page: number; type?: number; keyword
 export async function listOwn(db: Db, userId: number, f: { page: number; type?: number }): Promise<LeaseRow[]> {
   let q = listings(db).where('l.user_id', '=', userId);
   if (f.type !== undefined) q = q.where('l.type_id', '=', f.type);
-  const rows = await q.orderBy('l.createtime', 'desc').orderBy('l.id', 'desc').limit(LEASE_PAGE_SIZE).offset(offset(f.page)).execute();
+  const rows = await q
+    .orderBy('l.createtime', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(LEASE_PAGE_SIZE)
+    .offset(offset(f.page))
+    .execute();
   return rows.map(record);
 }
 
@@ -87,13 +104,31 @@ export interface NewLease {
  * uploaded; the category's name is the server's, whatever name the form showed.
  */
 export async function publish(db: Db, userId: number, f: NewLease): Promise<LeaseRow> {
-  const type = await db.selectFrom('lease_types').select('id').where('id', '=', f.type).where('status', '=', 1).executeTakeFirst();
+  const type = await db
+    .selectFrom('lease_types')
+    .select('id')
+    .where('id', '=', f.type)
+    .where('status', '=', 1)
+    .executeTakeFirst();
   if (!type) fail(NO_TYPE);
-  const upload = await db.selectFrom('uploads').select('id').where('path', '=', f.thumbnail).where('user_id', '=', userId).executeTakeFirst();
+  const upload = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('path', '=', f.thumbnail)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!upload) fail(BAD_THUMBNAIL);
   const { id } = await db
     .insertInto('leases')
-    .values({ user_id: userId, type_id: f.type, title: f.title, descr: f.descr, address: f.address, thumbnail: f.thumbnail, createtime: nowSeconds() })
+    .values({
+      user_id: userId,
+      type_id: f.type,
+      title: f.title,
+      descr: f.descr,
+      address: f.address,
+      thumbnail: f.thumbnail,
+      createtime: nowSeconds(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return record(await listings(db).where('l.id', '=', id).executeTakeFirstOrThrow());
@@ -109,7 +144,12 @@ export async function close(db: Db, userId: number, id: number): Promise<void> {
     .where('status', '=', 0)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 1) return;
-  const own = await db.selectFrom('leases').select('status').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const own = await db
+    .selectFrom('leases')
+    .select('status')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   fail(own ? LEASE_CLOSED : NO_LEASE);
 }
 
@@ -117,13 +157,25 @@ export async function close(db: Db, userId: number, id: number): Promise<void> {
 export async function addType(db: Db, nickname: string, sort?: number): Promise<number> {
   const name = nickname.trim();
   if (!name) throw new Error('a category needs a name');
-  const taken = await db.selectFrom('lease_types').select('id').where('nickname', '=', name).where('status', '=', 1).executeTakeFirst();
+  const taken = await db
+    .selectFrom('lease_types')
+    .select('id')
+    .where('nickname', '=', name)
+    .where('status', '=', 1)
+    .executeTakeFirst();
   if (taken) throw new Error(`category ${name} exists as ${taken.id}`);
   let place = sort;
   if (place === undefined) {
-    const last = await db.selectFrom('lease_types').select((eb) => eb.fn.max('sort').as('m')).executeTakeFirst();
+    const last = await db
+      .selectFrom('lease_types')
+      .select((eb) => eb.fn.max('sort').as('m'))
+      .executeTakeFirst();
     place = Number(last?.m ?? 0) + 1;
   }
-  const { id } = await db.insertInto('lease_types').values({ nickname: name, sort: place }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('lease_types')
+    .values({ nickname: name, sort: place })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }

@@ -29,7 +29,12 @@ export async function listMessages(db: Db, userId: number, page: number): Promis
  * nobody learns which ids exist.
  */
 export async function markRead(db: Db, userId: number, id: number): Promise<void> {
-  const mine = await db.selectFrom('user_messages').select('is_read').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const mine = await db
+    .selectFrom('user_messages')
+    .select('is_read')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!mine) fail('消息不存在');
   if (mine.is_read) return;
   await db

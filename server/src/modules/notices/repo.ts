@@ -18,7 +18,11 @@ export async function listAnnouncements(db: Db, page: number) {
 const TITLE_MAX = 128;
 
 /** Publishes an announcement now; returns its id. */
-export async function publishAnnouncement(db: Db, input: { title: string; descr: string }, at: number): Promise<number> {
+export async function publishAnnouncement(
+  db: Db,
+  input: { title: string; descr: string },
+  at: number,
+): Promise<number> {
   const title = input.title.trim();
   if (!title) throw new Error('an announcement needs a title');
   if (title.length > TITLE_MAX) throw new Error(`the title is longer than ${TITLE_MAX} characters`);

@@ -50,7 +50,11 @@ export function registerPlaces(app: FastifyInstance): void {
   });
 
   handle(app, delAddress, async ({ db, user, body }) => {
-    const res = await db.deleteFrom('addresses').where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst();
+    const res = await db
+      .deleteFrom('addresses')
+      .where('id', '=', body.id)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) fail(NOT_FOUND);
     return reply(null, '删除成功');
   });

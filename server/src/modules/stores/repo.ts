@@ -38,7 +38,9 @@ function listedStores(db: Db, f: Pick<StoreQuery, 'recommend' | 'keyword'>) {
   if (f.recommend === 1) q = q.where('m.recommend', '=', 1);
   if (f.keyword) {
     const k = f.keyword;
-    q = q.where((eb) => eb.or([containsText('m.mechanism_name', k), containsText('m.main_items', k), containsText('m.address', k)]));
+    q = q.where((eb) =>
+      eb.or([containsText('m.mechanism_name', k), containsText('m.main_items', k), containsText('m.address', k)]),
+    );
   }
   return q;
 }
@@ -70,7 +72,10 @@ async function storePageIds(db: Db, q: StoreQuery): Promise<number[]> {
 
   if (q.is_nearby === 1 && at) {
     // Few stores lie within the nearby circle: read its box, keep the circle, nearest first.
-    const rows = await listedStores(db, q).where(inBox(boundingBox(at, NEARBY_KM))).select(['m.user_id as id', 'm.lat', 'm.lng']).execute();
+    const rows = await listedStores(db, q)
+      .where(inBox(boundingBox(at, NEARBY_KM)))
+      .select(['m.user_id as id', 'm.lat', 'm.lng'])
+      .execute();
     return rows
       .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
       .filter((r) => r.km <= NEARBY_KM)
@@ -85,7 +90,10 @@ async function storePageIds(db: Db, q: StoreQuery): Promise<number[]> {
       at,
       {
         count: async (box) => {
-          const r = await listedStores(db, q).where(inBox(box)).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          const r = await listedStores(db, q)
+            .where(inBox(box))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
           return Number(r.n);
         },
         fetch: (box) => listedStores(db, q).where(inBox(box)).select(['m.user_id as id', 'm.lat', 'm.lng']).execute(),
@@ -102,7 +110,10 @@ async function storePageIds(db: Db, q: StoreQuery): Promise<number[]> {
       .leftJoin(storeStats(db).as('st'), 'st.store_id', 'm.user_id')
       .select('m.user_id')
       .orderBy(sql`case when coalesce(st.score_count, 0) = 0 then 1 else 0 end`)
-      .orderBy(sql`coalesce(st.score_sum, 0) * 1.0 / case when coalesce(st.score_count, 0) = 0 then 1 else st.score_count end`, 'desc')
+      .orderBy(
+        sql`coalesce(st.score_sum, 0) * 1.0 / case when coalesce(st.score_count, 0) = 0 then 1 else st.score_count end`,
+        'desc',
+      )
       .orderBy(sql`coalesce(st.score_count, 0)`, 'desc')
       .orderBy('m.createtime', 'desc')
       .orderBy('m.user_id', 'desc')
@@ -163,7 +174,10 @@ async function storeMonthlySales(db: Db, storeIds: number[]): Promise<Map<number
     .where('t.status', '=', 1)
     .where('t.mechanism_id', 'in', storeIds)
     .execute();
-  const sales = await monthlySales(db, staff.map((s) => s.user_id));
+  const sales = await monthlySales(
+    db,
+    staff.map((s) => s.user_id),
+  );
   for (const s of staff) {
     if (s.mechanism_id === null) continue;
     out.set(s.mechanism_id, (out.get(s.mechanism_id) ?? 0) + (sales.get(s.user_id) ?? 0));

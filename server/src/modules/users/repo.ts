@@ -9,7 +9,10 @@ import { AppError, CODE_LOGIN } from '../../http/envelope.ts';
  * Counters of the user record that other areas own (coupons, follows, …). Each area registers the
  * fields it can count; the record builder asks all of them.
  */
-type CounterSource = (db: Db, userId: number) => Promise<Partial<Pick<UserRecord, 'coupon' | 'collect_technician' | 'collect_mechanism'>>>;
+type CounterSource = (
+  db: Db,
+  userId: number,
+) => Promise<Partial<Pick<UserRecord, 'coupon' | 'collect_technician' | 'collect_mechanism'>>>;
 const counterSources: CounterSource[] = [];
 
 export function registerUserCounters(source: CounterSource): void {

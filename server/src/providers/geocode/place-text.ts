@@ -28,7 +28,14 @@ export async function placeText(
     .select(['id', 'mechanism_name', 'city', 'district', 'address', 'lat', 'lng'])
     .where('status', '=', 1);
   for (const w of words) {
-    q = q.where((eb) => eb.or([containsText('mechanism_name', w), containsText('address', w), containsText('district', w), containsText('city', w)]));
+    q = q.where((eb) =>
+      eb.or([
+        containsText('mechanism_name', w),
+        containsText('address', w),
+        containsText('district', w),
+        containsText('city', w),
+      ]),
+    );
   }
   const rows = await q.orderBy('recommend', 'desc').orderBy('id').limit(PLACE_TEXT_LIMIT).execute();
   return {

@@ -36,7 +36,10 @@ function part(v: string): string | never[] {
 
 function replyFor(d: District | null): NonNullable<RegeoReply['regeocode']> {
   if (!d) {
-    return { formatted_address: [], addressComponent: { country: [], province: [], city: [], district: [], adcode: [] } };
+    return {
+      formatted_address: [],
+      addressComponent: { country: [], province: [], city: [], district: [], adcode: [] },
+    };
   }
   return {
     formatted_address: `${d.province}${d.city}${d.district}`,

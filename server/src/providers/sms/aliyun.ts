@@ -106,7 +106,9 @@ export class AliyunSmsProvider implements SmsProvider {
       version: VERSION,
       accessKeyId: cfg.accessKeyId,
       accessKeySecret: cfg.accessKeySecret,
-      date: this.clock().toISOString().replace(/\.\d{3}Z$/, 'Z'),
+      date: this.clock()
+        .toISOString()
+        .replace(/\.\d{3}Z$/, 'Z'),
       nonce: crypto.randomBytes(16).toString('hex'),
     });
     let reply: { Code?: string } = {};

@@ -13,7 +13,10 @@ export class LocalSmsProvider implements SmsProvider {
   constructor(private readonly db: Db) {}
 
   async send(m: SmsMessage): Promise<void> {
-    await this.db.insertInto('sms_outbox').values({ mobile: m.mobile, purpose: m.purpose, content: m.text, createtime: nowSeconds() }).execute();
+    await this.db
+      .insertInto('sms_outbox')
+      .values({ mobile: m.mobile, purpose: m.purpose, content: m.text, createtime: nowSeconds() })
+      .execute();
   }
 }
 
