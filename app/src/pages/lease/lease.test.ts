@@ -99,13 +99,11 @@ describe('the board', () => {
 
     // A category and a keyword combine; each starts again at page 1 with an empty list.
     await wrapper.find('.lease__type').trigger('click');
-    wrapper
-      .findComponent(Picker)
-      .vm.$emit('confirm', {
-        selectedValues: [5],
-        selectedOptions: [{ text: '设备租赁', value: 5 }],
-        selectedIndexes: [1],
-      });
+    wrapper.findComponent(Picker).vm.$emit('confirm', {
+      selectedValues: [5],
+      selectedOptions: [{ text: '设备租赁', value: 5 }],
+      selectedIndexes: [1],
+    });
     await flushPromises();
     expect(wrapper.find('.lease__type').text()).toBe('设备租赁');
     const search = wrapper.find('input[placeholder="请输入租借相关信息"]');
@@ -176,14 +174,12 @@ describe('coming back after publishing', () => {
 
 describe('publishing form', () => {
   it('checks in order, fills category, place and picture, sends the six fields and goes back', async () => {
-    vi.spyOn(mapChooser, 'chooseLocation')
-      .mockResolvedValueOnce(null)
-      .mockResolvedValueOnce({
-        name: '静安寺',
-        address: '上海市静安区南京西路1686号',
-        latitude: 31.2,
-        longitude: 121.4,
-      });
+    vi.spyOn(mapChooser, 'chooseLocation').mockResolvedValueOnce(null).mockResolvedValueOnce({
+      name: '静安寺',
+      address: '上海市静安区南京西路1686号',
+      latitude: 31.2,
+      longitude: 121.4,
+    });
     const file = new Blob(['x'], { type: 'image/png' });
     vi.spyOn(imageChooser, 'chooseImage').mockResolvedValue({
       file,
@@ -225,13 +221,11 @@ describe('publishing form', () => {
     expect($x.error).toHaveBeenLastCalledWith('请选择区');
 
     await cell('分类').trigger('click');
-    wrapper
-      .findComponent(Picker)
-      .vm.$emit('confirm', {
-        selectedValues: [5],
-        selectedOptions: [{ text: '设备租赁', value: 5 }],
-        selectedIndexes: [1],
-      });
+    wrapper.findComponent(Picker).vm.$emit('confirm', {
+      selectedValues: [5],
+      selectedOptions: [{ text: '设备租赁', value: 5 }],
+      selectedIndexes: [1],
+    });
     await flushPromises();
     expect(cell('分类').text()).toContain('设备租赁');
     await publish();
