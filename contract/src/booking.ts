@@ -68,6 +68,15 @@ export const calculateFreight = defineCall({
 });
 
 /**
+ * Why a reservation was refused, in the refusal's `data` (`{ refused: … }`) when the reason is one the
+ * app acts on: `coupon` (the coupon is not the caller's, used, expired, of another store, or the price
+ * does not reach its threshold: drop it), `total` (the `total` sent differs from the server's price:
+ * fetch the fee and the service again). Other refusals carry `data` null.
+ */
+export const RESERVATION_REFUSED = { coupon: 'coupon', total: 'total' } as const;
+export type ReservationRefused = (typeof RESERVATION_REFUSED)[keyof typeof RESERVATION_REFUSED];
+
+/**
  * Books the service on a day and hour. The server prices the order itself (service price + travel fee
  * − coupon). `total`, when sent, is the total the customer was shown; a reservation whose price on the
  * server differs is refused rather than charged differently. Answers the new order's number, which the
