@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 import { createDb, type Db } from '../server/src/db/index.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { listTechnicians, PAGE_SIZE } from '../server/src/modules/catalog/repo.ts';
+import { noSales } from '../server/src/modules/catalog/hooks.ts';
 import { distanceKm } from '../server/src/modules/catalog/geo.ts';
 
 const TECHNICIANS = 5000;
@@ -97,15 +98,15 @@ afterAll(async () => {
 
 describe(`technician list, ${TECHNICIANS} technicians, nearest first`, () => {
   bench('page 1 (growing boxes of the index)', async () => {
-    await listTechnicians(db, { page: 1, lat: HERE.lat, lng: HERE.lng, order: 2 }, null);
+    await listTechnicians(db, { page: 1, lat: HERE.lat, lng: HERE.lng, order: 2 }, null, noSales);
   });
 
   bench('page 20 (growing boxes of the index)', async () => {
-    await listTechnicians(db, { page: 20, lat: HERE.lat, lng: HERE.lng, order: 2 }, null);
+    await listTechnicians(db, { page: 20, lat: HERE.lat, lng: HERE.lng, order: 2 }, null, noSales);
   });
 
   bench('page 1, featured only', async () => {
-    await listTechnicians(db, { page: 1, lat: HERE.lat, lng: HERE.lng, order: 2, recommend: 1 }, null);
+    await listTechnicians(db, { page: 1, lat: HERE.lat, lng: HERE.lng, order: 2, recommend: 1 }, null, noSales);
   });
 
   bench('page 1, reading and sorting every technician (for comparison)', async () => {
@@ -117,6 +118,6 @@ describe(`technician list, ${TECHNICIANS} technicians, nearest first`, () => {
   });
 
   bench('newest first, no position', async () => {
-    await listTechnicians(db, { page: 1, order: 0 }, null);
+    await listTechnicians(db, { page: 1, order: 0 }, null, noSales);
   });
 });

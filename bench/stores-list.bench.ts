@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 import { createDb, type Db } from '../server/src/db/index.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { listStores, storeRecord } from '../server/src/modules/stores/repo.ts';
+import { noSales } from '../server/src/modules/catalog/hooks.ts';
 
 const STORES = 2000;
 const TECHNICIANS_PER_STORE = 5;
@@ -111,26 +112,26 @@ afterAll(async () => {
 
 describe(`store list, ${STORES} stores, ${STORES * TECHNICIANS_PER_STORE} technicians`, () => {
   bench('nearest first, page 1', async () => {
-    await listStores(db, { page: 1, lat: HERE.lat, lng: HERE.lng, order: 2 });
+    await listStores(db, { page: 1, lat: HERE.lat, lng: HERE.lng, order: 2 }, noSales);
   });
 
   bench('nearest first, page 20', async () => {
-    await listStores(db, { page: 20, lat: HERE.lat, lng: HERE.lng, order: 2 });
+    await listStores(db, { page: 20, lat: HERE.lat, lng: HERE.lng, order: 2 }, noSales);
   });
 
   bench('nearby (10 km), page 1', async () => {
-    await listStores(db, { page: 1, lat: HERE.lat, lng: HERE.lng, is_nearby: 1 });
+    await listStores(db, { page: 1, lat: HERE.lat, lng: HERE.lng, is_nearby: 1 }, noSales);
   });
 
   bench('best score first, page 1', async () => {
-    await listStores(db, { page: 1, lat: HERE.lat, lng: HERE.lng, order: 1 });
+    await listStores(db, { page: 1, lat: HERE.lat, lng: HERE.lng, order: 1 }, noSales);
   });
 
   bench('keyword, nearest first', async () => {
-    await listStores(db, { page: 1, lat: HERE.lat, lng: HERE.lng, keyword: 'SPA' });
+    await listStores(db, { page: 1, lat: HERE.lat, lng: HERE.lng, keyword: 'SPA' }, noSales);
   });
 
   bench('one store record', async () => {
-    await storeRecord(db, 1234, null);
+    await storeRecord(db, 1234, null, noSales);
   });
 });

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { AppError, CODE_FAIL, envelope } from './http/envelope.ts';
-import { registerModules } from './modules/index.ts';
+import { composeAreas, registerModules, type Wiring } from './modules/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,9 +49,16 @@ export interface BuildOptions {
   settings: Settings;
   /** A log destination (tests read what would be logged). */
   logStream?: NodeJS.WritableStream;
+  /** How the areas are put together (`composeAreas()` by default; tests put in their own parts). */
+  wiring?: Wiring;
 }
 
-export async function buildApp({ db, settings, logStream }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  settings,
+  logStream,
+  wiring = composeAreas(),
+}: BuildOptions): Promise<FastifyInstance> {
   const logger = loggerOptions(settings);
   const app = Fastify({
     logger: logger && logStream ? { ...(logger as object), stream: logStream } : logger,
@@ -94,7 +101,7 @@ export async function buildApp({ db, settings, logStream }: BuildOptions): Promi
     rep.status(404).send(envelope(CODE_FAIL, '接口不存在', null));
   });
 
-  await registerModules(app);
+  await registerModules(app, wiring);
 
   // Uploaded pictures first, then the pictures shipped with the server (demo covers, fixed tiles).
   fs.mkdirSync(settings.uploadDir, { recursive: true });

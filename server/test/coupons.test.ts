@@ -333,16 +333,24 @@ describe('coupons of a service', () => {
       ['no such coupon', 987654, {}],
     ];
     const base = { userId: u.id, mechanismId: store, priceFen: 10000, orderSn: 'W100' };
+    const redeem = (args: Parameters<typeof redeemOwned>[1]) =>
+      t.db.transaction().execute((trx) => redeemOwned(trx, args));
     for (const [why, id, change] of refusals) {
-      await expect(redeemOwned(t.db, { ...base, id, ...change }), why).rejects.toThrow('优惠券不可用');
+      await expect(redeem({ ...base, id, ...change }), why).rejects.toThrow('优惠券不可用');
     }
-    expect(await redeemOwned(t.db, { ...base, id: good })).toBe(2000);
-    await expect(redeemOwned(t.db, { ...base, id: good, orderSn: 'W101' })).rejects.toThrow('优惠券不可用');
+    expect(await redeem({ ...base, id: good })).toBe(2000);
+    await expect(redeem({ ...base, id: good, orderSn: 'W101' })).rejects.toThrow('优惠券不可用');
     expect((await userRecord(u.token)).coupon).toBe(1);
 
-    await releaseOwned(t.db, 'W100');
+    // The orders area tells of a cancellation; the coupons area, subscribed in the composition root,
+    // gives the coupon back in the same transaction.
+    await t.db
+      .transaction()
+      .execute((trx) => t.wiring.events.emit(trx, 'order.cancelled', { orderId: 1, orderSn: 'W100', userId: u.id }));
     expect((await userRecord(u.token)).coupon).toBe(2);
-    expect(await redeemOwned(t.db, { ...base, id: good, orderSn: 'W102' })).toBe(2000);
+    expect(await redeem({ ...base, id: good, orderSn: 'W102' })).toBe(2000);
+    await t.db.transaction().execute((trx) => releaseOwned(trx, 'W102'));
+    expect((await userRecord(u.token)).coupon).toBe(2);
   });
 });
 

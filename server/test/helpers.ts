@@ -13,6 +13,7 @@ import { ensureBaseData, seedDemo } from '../src/db/seed/index.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { issueToken } from '../src/http/auth.ts';
 import { createUser } from '../src/modules/users/repo.ts';
+import { composeAreas, type Wiring, type WiringOverrides } from '../src/modules/index.ts';
 
 export interface Env<T = unknown> {
   code: number;
@@ -24,6 +25,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** How the areas are put together in this app (its event bus, its sources). */
+  wiring: Wiring;
   dir: string;
   /** Every log line the server wrote (with `captureLogs`). */
   logs: string[];
@@ -71,7 +74,7 @@ export function newPhone(): string {
  * database named by TEST_DATABASE_URL.
  */
 export async function makeTestApp(
-  opts: { settings?: Partial<Settings>; captureLogs?: boolean; demo?: boolean } = {},
+  opts: { settings?: Partial<Settings>; captureLogs?: boolean; demo?: boolean; wiring?: WiringOverrides } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -104,7 +107,8 @@ export async function makeTestApp(
       cb();
     },
   });
-  const app = await buildApp({ db, settings, logStream: opts.captureLogs ? logStream : undefined });
+  const wiring = composeAreas(opts.wiring);
+  const app = await buildApp({ db, settings, wiring, logStream: opts.captureLogs ? logStream : undefined });
   await app.ready();
 
   const withToken = (p: string, token?: string) =>
@@ -114,6 +118,7 @@ export async function makeTestApp(
     app,
     db,
     settings,
+    wiring,
     dir,
     logs,
     async post(p, body = {}, token) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
 import { createUser } from '../src/modules/users/repo.ts';
 import { recordEvaluation } from '../src/modules/catalog/repo.ts';
-import { registerMonthlySales } from '../src/modules/catalog/hooks.ts';
+import type { MonthlySalesSource } from '../src/modules/catalog/hooks.ts';
 import { distanceKm } from '../src/modules/catalog/geo.ts';
 import { nowSeconds } from '../src/lib/clock.ts';
 
@@ -10,9 +10,8 @@ let t: TestApp;
 
 /** This month's orders per technician, as the orders area would report them. */
 const ordersOf = new Map<number, number>();
-registerMonthlySales(
-  async (_db, ids) => new Map(ids.filter((id) => ordersOf.has(id)).map((id) => [id, ordersOf.get(id)!])),
-);
+const monthlySales: MonthlySalesSource = async (_db, ids) =>
+  new Map(ids.filter((id) => ordersOf.has(id)).map((id) => [id, ordersOf.get(id)!]));
 
 interface Store {
   lat: number;
@@ -84,7 +83,7 @@ const list = (body: Record<string, string | number>) => t.post('/api/index/mecha
 const ids = (rows: { user_id: number }[]) => rows.map((r) => r.user_id);
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ wiring: { monthlySales } });
 });
 afterAll(async () => t.close());
 

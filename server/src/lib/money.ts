@@ -12,3 +12,8 @@ export function yuanToFen(yuan: string | number): number | null {
   const [whole, frac = ''] = text.split('.');
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
 }
+
+/** Fen as the yuan number some replies carry (prices, coupon amounts): 1250 → 12.5. */
+export function yuanNumber(fen: number): number {
+  return Math.round(fen) / 100;
+}

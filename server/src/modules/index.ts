@@ -1,24 +1,93 @@
 import type { FastifyInstance } from 'fastify';
+import { EventBus } from '../lib/events.ts';
+import {
+  paymentNotifications,
+  type SettleNotification,
+  type SettledNotification,
+} from '../http/payment-notifications.ts';
+import type { PaymentProvider } from '../providers/payment/types.ts';
 import { registerCommon } from './common/routes.ts';
 import { registerAccount } from './account/routes.ts';
 import { registerPlaces } from './places/routes.ts';
 import { registerCatalog } from './catalog/routes.ts';
+import { noSales, type MonthlySalesSource, type ServiceCouponSource } from './catalog/hooks.ts';
 import { registerStores } from './stores/routes.ts';
 import { registerFavourites } from './favourites/routes.ts';
+import { favouriteCounts } from './favourites/repo.ts';
 import { registerMessages } from './messages/routes.ts';
 import { registerNotices } from './notices/routes.ts';
 import { registerCoupons } from './coupons/routes.ts';
+import { countOwned, releaseOwned, usableForService } from './coupons/repo.ts';
 import { registerInvite } from './invite/routes.ts';
 import { registerCards } from './cards/routes.ts';
 import { registerLease } from './lease/routes.ts';
+import { userRecordBuilder, type UserRecordBuilder } from './users/repo.ts';
 
-/** Every area's endpoints. */
-export async function registerModules(app: FastifyInstance): Promise<void> {
-  registerCommon(app);
-  registerAccount(app);
+/**
+ * The composition root: the one place where areas meet. Each area's endpoints are registered with
+ * what they need of the others, handed over here by name; an area learns of another's news (an
+ * order paid, a user deleted) by subscribing to its events here. No area fills another's lists at
+ * import time, and none reads another's tables: it calls the functions wired in below.
+ */
+export interface Wiring {
+  /** In-transaction news between areas (`lib/events.ts`). */
+  events: EventBus;
+  /** The user record with the counters other areas own. */
+  userRecord: UserRecordBuilder;
+  /** This month's orders per technician, for the catalogue's and the stores' "已接". */
+  monthlySales: MonthlySalesSource;
+  /** The coupons a booking of a service may apply (`serviceInfo`). */
+  serviceCoupons: ServiceCouponSource;
+  /** Providers whose notifications `/api/pay/notify/<name>` accepts. */
+  paymentProviders: readonly PaymentProvider[];
+  /** Settles a verified payment or refund notification. */
+  settlePayment: SettleNotification;
+}
+
+/** Parts a test (or a deployment) may put in instead of the areas' own. */
+export type WiringOverrides = Partial<Omit<Wiring, 'events'>>;
+
+/** Refuses every notification until the payments area settles them: the provider sends it again later. */
+const unsettled: SettleNotification = async (_trx, n: SettledNotification) => {
+  throw new Error(`no settling for ${n.kind} notifications yet`);
+};
+
+/** Puts the areas together: the same wiring serves the server and the operator commands. */
+export function composeAreas(overrides: WiringOverrides = {}): Wiring {
+  const events = new EventBus();
+
+  // Coupons: a coupon spent on an order comes back when the order is cancelled or refunded.
+  events.on('order.cancelled', 'coupons: give the coupon back', (trx, e) => releaseOwned(trx, e.orderSn));
+  events.on('order.refunded', 'coupons: give the coupon back', (trx, e) => releaseOwned(trx, e.orderSn));
+
+  return {
+    events,
+    userRecord:
+      overrides.userRecord ??
+      userRecordBuilder([
+        // "优惠券": the coupons the user may still use.
+        async (db, userId) => ({ coupon: await countOwned(db, userId) }),
+        // The counters of the "我的" tab count what the two favourite lists show.
+        favouriteCounts,
+      ]),
+    monthlySales: overrides.monthlySales ?? noSales,
+    // The caller's own coupons for the service's store.
+    serviceCoupons:
+      overrides.serviceCoupons ??
+      (async (db, args) => (args.userId === null ? [] : usableForService(db, args.userId, args.mechanismId))),
+    paymentProviders: overrides.paymentProviders ?? [],
+    settlePayment: overrides.settlePayment ?? unsettled,
+  };
+}
+
+/** Every area's endpoints, with the wiring between them. */
+export async function registerModules(app: FastifyInstance, wiring: Wiring): Promise<void> {
+  const { userRecord, monthlySales, serviceCoupons } = wiring;
+  registerCommon(app, { userRecord });
+  registerAccount(app, { userRecord });
   registerPlaces(app);
-  registerCatalog(app);
-  registerStores(app);
+  registerCatalog(app, { monthlySales, serviceCoupons });
+  registerStores(app, { monthlySales });
   registerFavourites(app);
   registerMessages(app);
   registerNotices(app);
@@ -26,4 +95,9 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   registerInvite(app);
   registerCards(app);
   registerLease(app);
+  await app.register(paymentNotifications, {
+    prefix: '/api/pay/notify',
+    providers: wiring.paymentProviders,
+    settle: wiring.settlePayment,
+  });
 }

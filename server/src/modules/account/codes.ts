@@ -3,6 +3,7 @@ import type { CodePurpose } from '@wys/contract/account';
 import type { Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
 import { nowSeconds } from '../../lib/clock.ts';
+import { lockRow } from '../../lib/row-lock.ts';
 import { AppError, fail } from '../../http/envelope.ts';
 import type { SmsProvider } from '../../providers/sms/index.ts';
 import './tables.ts';
@@ -52,11 +53,7 @@ async function reserveSend(
       .onConflict((oc) => oc.column('mobile').doNothing())
       .execute();
     // Takes the phone's lock before counting; the counts below see every send committed before it.
-    await trx
-      .updateTable('sms_throttle')
-      .set((eb) => ({ last_at: eb.ref('last_at') }))
-      .where('mobile', '=', mobile)
-      .execute();
+    await lockRow(trx, 'sms_throttle', mobile, 'mobile');
     const sent = await trx
       .selectFrom('sms_codes')
       .select('createtime')

@@ -7,7 +7,7 @@ import { handle } from '../../http/route.ts';
 import { issueToken, revokeTokens } from '../../http/auth.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { smsProvider, SmsError } from '../../providers/sms/index.ts';
-import { buildUserRecord, createUser } from '../users/repo.ts';
+import { createUser, type UserRecordBuilder } from '../users/repo.ts';
 import { DICTIONARIES } from '../common/dictionaries.ts';
 import { checkCode, consumeCode, sendCode } from './codes.ts';
 import { dummyHash, hashPassword, verifyPassword } from './password.ts';
@@ -28,7 +28,7 @@ function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-export function registerAccount(app: FastifyInstance): void {
+export function registerAccount(app: FastifyInstance, deps: { userRecord: UserRecordBuilder }): void {
   const { account } = calls;
 
   handle(app, account.send, async ({ body, db, settings, req }) => {
@@ -87,7 +87,7 @@ export function registerAccount(app: FastifyInstance): void {
     const ok = await verifyPassword(body.password, stored);
     if (!user || !ok) fail(WRONG_LOGIN);
     const token = await issueToken(db, user.id, settings.tokenTtlSeconds);
-    return reply({ userinfo: await buildUserRecord(db, user.id, token) }, '登录成功');
+    return reply({ userinfo: await deps.userRecord(db, user.id, token) }, '登录成功');
   });
 
   handle(app, account.resetpwd, async ({ body, db, settings }) => {

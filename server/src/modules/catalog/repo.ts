@@ -2,10 +2,12 @@ import { sql, type SqlBool, type Expression } from 'kysely';
 import type { EvaluationRow, ServiceRow, TechnicianRecord, TechnicianRow } from '@wys/contract/catalog';
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
+import { yuanNumber } from '../../lib/money.ts';
 import { fail } from '../../http/envelope.ts';
 import { containsText } from '../../lib/text-search.ts';
+import { lockRow } from '../../lib/row-lock.ts';
 import { nearestPage, roundKm, distanceKm, type Box, type Point } from './geo.ts';
-import { monthlySales } from './hooks.ts';
+import { monthlySales, type MonthlySalesSource } from './hooks.ts';
 import type {} from './tables.ts';
 
 /** Rows per page of every catalogue list. */
@@ -172,19 +174,24 @@ async function technicianPageIds(db: Db, q: TechnicianQuery): Promise<number[]> 
 }
 
 /** One page of `/api/index/technician`. */
-export async function listTechnicians(db: Db, q: TechnicianQuery, callerId: number | null): Promise<TechnicianRow[]> {
+export async function listTechnicians(
+  db: Db,
+  q: TechnicianQuery,
+  callerId: number | null,
+  sales: MonthlySalesSource,
+): Promise<TechnicianRow[]> {
   const ids = await technicianPageIds(db, q);
   if (ids.length === 0) return [];
-  const [rows, liked, sales] = await Promise.all([
+  const [rows, liked, sold] = await Promise.all([
     technicianColumns(db).where('t.user_id', 'in', ids).execute(),
     likedBy(db, callerId, ids),
-    monthlySales(db, ids),
+    monthlySales(sales, db, ids),
   ]);
   const byId = new Map(rows.map((r) => [r.user_id, r]));
   const at = pointOf(q.lat, q.lng);
   return ids.flatMap((id) => {
     const r = byId.get(id);
-    return r ? [technicianRow(r, at, liked.has(id), sales.get(id) ?? 0)] : [];
+    return r ? [technicianRow(r, at, liked.has(id), sold.get(id) ?? 0)] : [];
   });
 }
 
@@ -206,15 +213,16 @@ export async function technicianRecord(
   id: number,
   callerId: number | null,
   at: Point | null,
+  sales: MonthlySalesSource,
 ): Promise<TechnicianRecord> {
   const r = await listedTechnicianOrFail(db, id);
-  const [liked, sales, followed] = await Promise.all([
+  const [liked, sold, followed] = await Promise.all([
     likedBy(db, callerId, [id]),
-    monthlySales(db, [id]),
+    monthlySales(sales, db, [id]),
     callerId ? isCollected(db, callerId, 1, id) : Promise.resolve(false),
   ]);
   return {
-    ...technicianRow(r, at, liked.has(id), sales.get(id) ?? 0),
+    ...technicianRow(r, at, liked.has(id), sold.get(id) ?? 0),
     score: r.score_sum,
     personal_profile: r.personal_profile,
     address: r.address,
@@ -236,11 +244,7 @@ export async function toggleLike(
   return db.transaction().execute(async (trx) => {
     // Taking the technician's row first makes simultaneous taps on one technician take turns, so
     // every tap flips the state the previous one left.
-    await trx
-      .updateTable('technicians')
-      .set({ like_count: sql`like_count` })
-      .where('user_id', '=', technicianId)
-      .execute();
+    await lockRow(trx, 'technicians', technicianId, 'user_id');
     const removed = await trx
       .deleteFrom('likes')
       .where('user_id', '=', userId)
@@ -312,11 +316,7 @@ export async function toggleCollect(
   }
   return db.transaction().execute(async (trx) => {
     // The follower's row first: simultaneous taps of one user take turns.
-    await trx
-      .updateTable('users')
-      .set({ updatetime: sql`updatetime` })
-      .where('id', '=', userId)
-      .execute();
+    await lockRow(trx, 'users', userId);
     const removed = await trx
       .deleteFrom('collects')
       .where('user_id', '=', userId)
@@ -442,11 +442,6 @@ function serviceColumns(db: Db) {
 }
 
 type ServiceDbRow = Awaited<ReturnType<ReturnType<typeof serviceColumns>['executeTakeFirstOrThrow']>>;
-
-/** Fen as the yuan number the app shows. */
-export function yuanNumber(fen: number): number {
-  return Math.round(fen) / 100;
-}
 
 function serviceRow(r: ServiceDbRow, at: Point | null): ServiceRow {
   const scores = averageScore(r.score_sum, r.score_count);

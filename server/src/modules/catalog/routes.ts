@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { calls } from '@wys/contract';
 import { handle } from '../../http/route.ts';
 import { reply } from '../../http/envelope.ts';
-import { siteUrl } from '../common/routes.ts';
-import { serviceCoupons } from './hooks.ts';
+import { siteUrl } from '../../lib/site-url.ts';
+import { yuanNumber } from '../../lib/money.ts';
+import type { MonthlySalesSource, ServiceCouponSource } from './hooks.ts';
 import {
   bookableService,
   listBanners,
@@ -14,14 +15,21 @@ import {
   technicianRecord,
   toggleCollect,
   toggleLike,
-  yuanNumber,
 } from './repo.ts';
 
+/** What the catalogue shows that other areas own (wired in `modules/index.ts`). */
+export interface CatalogDeps {
+  monthlySales: MonthlySalesSource;
+  serviceCoupons: ServiceCouponSource;
+}
+
 /** Endpoints of the marketplace catalogue. */
-export function registerCatalog(app: FastifyInstance): void {
+export function registerCatalog(app: FastifyInstance, deps: CatalogDeps): void {
   const c = calls.catalog;
 
-  handle(app, c.technician, async ({ db, body, user }) => listTechnicians(db, body, user?.id ?? null));
+  handle(app, c.technician, async ({ db, body, user }) =>
+    listTechnicians(db, body, user?.id ?? null, deps.monthlySales),
+  );
 
   handle(app, c.like, async ({ db, body, user }) => {
     const r = await toggleLike(db, user.id, body.id);
@@ -36,14 +44,14 @@ export function registerCatalog(app: FastifyInstance): void {
 
   handle(app, c.technicianInfo, async ({ db, body, user }) => {
     const at = body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : null;
-    return technicianRecord(db, body.id, user?.id ?? null, at);
+    return technicianRecord(db, body.id, user?.id ?? null, at, deps.monthlySales);
   });
 
   handle(app, c.service, async ({ db, body }) => listServices(db, body));
 
   handle(app, c.serviceInfo, async ({ db, body, user }) => {
     const s = await bookableService(db, body.id);
-    const coupon = await serviceCoupons(db, {
+    const coupon = await deps.serviceCoupons(db, {
       serviceId: s.id,
       technicianId: s.technician_id,
       mechanismId: s.mechanism_id,

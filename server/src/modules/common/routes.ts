@@ -1,19 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ConfigEntry } from '@wys/contract';
 import { calls } from '@wys/contract';
 import { handle } from '../../http/route.ts';
 import { reply } from '../../http/envelope.ts';
 import { tokenOf } from '../../http/auth.ts';
-import { buildUserRecord } from '../users/repo.ts';
+import { siteUrl } from '../../lib/site-url.ts';
+import type { UserRecordBuilder } from '../users/repo.ts';
 import { DICTIONARIES } from './dictionaries.ts';
 
-/** The marketplace's public address: the setting, or the address this request came to. */
-export function siteUrl(req: FastifyRequest, publicUrl: string): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  return `${req.protocol}://${req.host}`;
-}
-
-export function registerCommon(app: FastifyInstance): void {
+export function registerCommon(app: FastifyInstance, deps: { userRecord: UserRecordBuilder }): void {
   const { common } = calls;
 
   handle(app, common.commonConfig, async ({ db, req, settings }) => {
@@ -28,7 +23,7 @@ export function registerCommon(app: FastifyInstance): void {
 
   handle(app, common.dict, async () => DICTIONARIES);
 
-  handle(app, common.userInfo, async ({ db, user, req }) => buildUserRecord(db, user.id, tokenOf(req)));
+  handle(app, common.userInfo, async ({ db, user, req }) => deps.userRecord(db, user.id, tokenOf(req)));
 
   handle(app, common.upload, async ({ readPicture }) => {
     const pic = await readPicture();

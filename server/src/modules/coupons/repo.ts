@@ -1,10 +1,10 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import { ANY_STORE, type OfferedCoupon, type OwnedCoupon } from '@wys/contract/coupons';
 import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { fail } from '../../http/envelope.ts';
-import { yuanNumber } from '../catalog/repo.ts';
+import { yuanNumber } from '../../lib/money.ts';
 import './tables.ts';
 
 /** Rows of a page of the coupon centre. */
@@ -211,7 +211,7 @@ export async function receive(db: Db, userId: number, couponId: number): Promise
  * Gives the reduction in fen. The update is conditional, so one coupon pays for one order only.
  */
 export async function redeemOwned(
-  trx: Db,
+  trx: Transaction<Database>,
   args: { userId: number; id: number; mechanismId: number | null; priceFen: number; orderSn: string },
 ): Promise<number> {
   const now = nowSeconds();
@@ -235,7 +235,7 @@ export async function redeemOwned(
 }
 
 /** Gives back the coupon an order spent (the order was cancelled before it was paid for, or refunded). */
-export async function releaseOwned(trx: Db, orderSn: string): Promise<void> {
+export async function releaseOwned(trx: Transaction<Database>, orderSn: string): Promise<void> {
   await trx
     .updateTable('user_coupons')
     .set({ status: 0, order_sn: null, usetime: null })

@@ -2,17 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { coupon, myCoupon, receiveCoupon } from '@wys/contract/coupons';
 import { handle } from '../../http/route.ts';
 import { reply } from '../../http/envelope.ts';
-import { registerUserCounters } from '../users/repo.ts';
-import { registerServiceCoupons } from '../catalog/hooks.ts';
-import { countOwned, listOffered, listOwned, receive, usableForService } from './repo.ts';
-
-// The "优惠券" counter of the user record: the coupons the user may still use.
-registerUserCounters(async (db, userId) => ({ coupon: await countOwned(db, userId) }));
-
-// The coupons a booking of a service can apply: the caller's own, for the service's store.
-registerServiceCoupons(async (db, args) =>
-  args.userId === null ? [] : usableForService(db, args.userId, args.mechanismId),
-);
+import { listOffered, listOwned, receive } from './repo.ts';
 
 /** Endpoints of the coupon centre and the user's coupons. */
 export function registerCoupons(app: FastifyInstance): void {

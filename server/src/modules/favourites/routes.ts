@@ -2,11 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { calls } from '@wys/contract';
 import { COLLECT_STORE } from '@wys/contract/catalog';
 import { handle } from '../../http/route.ts';
-import { registerUserCounters } from '../users/repo.ts';
-import { favouriteCounts, favouriteStores, followedTechnicians } from './repo.ts';
-
-// The counters of the "我的" tab count what the two lists show.
-registerUserCounters(favouriteCounts);
+import { favouriteStores, followedTechnicians } from './repo.ts';
 
 /** Endpoints of the user's favourite stores and followed technicians. */
 export function registerFavourites(app: FastifyInstance): void {

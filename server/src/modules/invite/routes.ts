@@ -3,7 +3,7 @@ import { calls } from '@wys/contract';
 import { invitationLink } from '@wys/contract/invite';
 import { handle } from '../../http/route.ts';
 import { fail } from '../../http/envelope.ts';
-import { siteUrl } from '../common/routes.ts';
+import { siteUrl } from '../../lib/site-url.ts';
 import { sharePicture } from './poster.ts';
 import { INVITATION_PAGE_HTML } from './reg-page.ts';
 

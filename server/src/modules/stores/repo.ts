@@ -6,7 +6,7 @@ import { fail } from '../../http/envelope.ts';
 import { PAGE_SIZE, averageScore, isCollected } from '../catalog/repo.ts';
 import { containsText } from '../../lib/text-search.ts';
 import { boundingBox, distanceKm, nearestPage, roundKm, type Box, type Point } from '../catalog/geo.ts';
-import { monthlySales } from '../catalog/hooks.ts';
+import { monthlySales, type MonthlySalesSource } from '../catalog/hooks.ts';
 import type {} from '../catalog/tables.ts';
 
 export interface StoreQuery {
@@ -163,7 +163,7 @@ function storeColumns(db: Db, ids: number[]) {
 type StoreDbRow = Awaited<ReturnType<ReturnType<typeof storeColumns>['executeTakeFirstOrThrow']>>;
 
 /** This month's orders of each store: the sum over its listed technicians. */
-async function storeMonthlySales(db: Db, storeIds: number[]): Promise<Map<number, number>> {
+async function storeMonthlySales(db: Db, storeIds: number[], source: MonthlySalesSource): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   if (storeIds.length === 0) return out;
   const staff = await db
@@ -175,6 +175,7 @@ async function storeMonthlySales(db: Db, storeIds: number[]): Promise<Map<number
     .where('t.mechanism_id', 'in', storeIds)
     .execute();
   const sales = await monthlySales(
+    source,
     db,
     staff.map((s) => s.user_id),
   );
@@ -203,10 +204,10 @@ function storeRow(r: StoreDbRow, at: Point | null, sales: number): StoreRow {
 }
 
 /** One page of `/api/index/mechanism`. */
-export async function listStores(db: Db, q: StoreQuery): Promise<StoreRow[]> {
+export async function listStores(db: Db, q: StoreQuery, salesSource: MonthlySalesSource): Promise<StoreRow[]> {
   const ids = await storePageIds(db, q);
   if (ids.length === 0) return [];
-  const [rows, sales] = await Promise.all([storeColumns(db, ids).execute(), storeMonthlySales(db, ids)]);
+  const [rows, sales] = await Promise.all([storeColumns(db, ids).execute(), storeMonthlySales(db, ids, salesSource)]);
   const byId = new Map(rows.map((r) => [r.user_id, r]));
   const at = pointOf(q.lat, q.lng);
   return ids.flatMap((id) => {
@@ -216,7 +217,12 @@ export async function listStores(db: Db, q: StoreQuery): Promise<StoreRow[]> {
 }
 
 /** The record of the store details screen, or a failure the user reads. */
-export async function storeRecord(db: Db, id: number, callerId: number | null): Promise<StoreRecord> {
+export async function storeRecord(
+  db: Db,
+  id: number,
+  callerId: number | null,
+  salesSource: MonthlySalesSource,
+): Promise<StoreRecord> {
   const r = await storeColumns(db, [id])
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .where('m.status', '=', 1)
@@ -224,7 +230,7 @@ export async function storeRecord(db: Db, id: number, callerId: number | null): 
     .executeTakeFirst();
   if (!r) fail('店铺不存在');
   const [sales, followed] = await Promise.all([
-    storeMonthlySales(db, [id]),
+    storeMonthlySales(db, [id], salesSource),
     callerId ? isCollected(db, callerId, COLLECT_STORE, id) : Promise.resolve(false),
   ]);
   const { distance: _distance, ...row } = storeRow(r, null, sales.get(id) ?? 0);

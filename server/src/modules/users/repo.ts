@@ -6,26 +6,33 @@ import { fenToYuan } from '../../lib/money.ts';
 import { AppError, CODE_LOGIN } from '../../http/envelope.ts';
 
 /**
- * Counters of the user record that other areas own (coupons, follows, …). Each area registers the
- * fields it can count; the record builder asks all of them.
+ * Counters of the user record that other areas own (coupons, follows, …). The composition root
+ * (`modules/index.ts`) hands the record builder one source per area; each fills the fields it counts.
  */
-type CounterSource = (
+export type UserCounterSource = (
   db: Db,
   userId: number,
 ) => Promise<Partial<Pick<UserRecord, 'coupon' | 'collect_technician' | 'collect_mechanism'>>>;
-const counterSources: CounterSource[] = [];
 
-export function registerUserCounters(source: CounterSource): void {
-  counterSources.push(source);
+/** Builds the user record the app keeps as `userInfo`. */
+export type UserRecordBuilder = (db: Db, userId: number, token: string) => Promise<UserRecord>;
+
+/** The record builder over the given counter sources. */
+export function userRecordBuilder(counters: readonly UserCounterSource[]): UserRecordBuilder {
+  return async (db, userId, token) => {
+    const record = await baseUserRecord(db, userId, token);
+    for (const source of counters) Object.assign(record, await source(db, userId));
+    return record;
+  };
 }
 
-/** The user record the app keeps as `userInfo`: never a password or its hash. */
-export async function buildUserRecord(db: Db, userId: number, token: string): Promise<UserRecord> {
+/** The user record without the counters of other areas: never a password or its hash. */
+async function baseUserRecord(db: Db, userId: number, token: string): Promise<UserRecord> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!u) throw new AppError('请先登录', CODE_LOGIN);
   const now = nowSeconds();
   const vipActive = u.vip > 0 && u.vip_expire > now;
-  const record: UserRecord = {
+  return {
     id: u.id,
     token,
     vip: vipActive ? u.vip : 0,
@@ -44,8 +51,6 @@ export async function buildUserRecord(db: Db, userId: number, token: string): Pr
     collect_technician: 0,
     collect_mechanism: 0,
   };
-  for (const source of counterSources) Object.assign(record, await source(db, userId));
-  return record;
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Generated, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { nowSeconds } from '../lib/clock.ts';
+import type { PaymentProvider, ProviderReply, VerifiedNotification } from '../providers/payment/types.ts';
+
+/**
+ * The endpoints payment providers call: `POST /api/pay/notify/<provider>`. They speak the
+ * provider's protocol, not the app's: the body is kept as the raw bytes it arrived as (the
+ * signature covers them), the provider checks it before anything else reads it, and the reply is in
+ * the provider's own words. A verified notification is recorded once, unique on (provider,
+ * notification id), in the same transaction as its settling, so a repeat is answered "received"
+ * without being settled twice, and a settling that fails records nothing and asks for the
+ * notification again. Bodies and headers are never logged: they carry signatures and buyers' data.
+ */
+
+declare module '../db/schema.ts' {
+  interface Database {
+    payment_notifications: PaymentNotificationsTable;
+  }
+}
+
+export interface PaymentNotificationsTable {
+  id: Generated<number>;
+  provider: string;
+  notification_id: string;
+  kind: string;
+  order_sn: string;
+  trade_no: string;
+  amount_fen: number;
+  app_id: string;
+  /** What the settling made of it (for the operator). */
+  note: Generated<string>;
+  createtime: number;
+}
+
+export type SettledNotification = VerifiedNotification & { provider: string };
+
+/**
+ * Settles a verified notification inside the transaction that records it (marks the order paid,
+ * the refund done, …); its answer, if any, is kept as the record's note. Throwing undoes the record,
+ * and the provider is asked to send the notification again.
+ */
+export type SettleNotification = (trx: Transaction<Database>, n: SettledNotification) => Promise<string | void>;
+
+export interface PaymentNotificationOptions {
+  providers: readonly PaymentProvider[];
+  settle: SettleNotification;
+  /** Largest body accepted (notifications are a few kilobytes). */
+  bodyLimit?: number;
+}
+
+/** The content types providers send: forms (Alipay), JSON (WeChat Pay), XML and text (older APIs). */
+const NOTIFICATION_TYPES = [
+  'application/x-www-form-urlencoded',
+  'application/json',
+  'application/xml',
+  'text/xml',
+  'text/plain',
+];
+
+function send(rep: FastifyReply, r: ProviderReply): FastifyReply {
+  return rep.status(r.status).type(r.contentType).send(r.body);
+}
+
+/** The plugin; register it with the prefix `/api/pay/notify`. */
+export async function paymentNotifications(app: FastifyInstance, opts: PaymentNotificationOptions): Promise<void> {
+  const byName = new Map(opts.providers.map((p) => [p.name, p]));
+  const bodyLimit = opts.bodyLimit ?? 64 * 1024;
+
+  // Inside this plugin only: bodies stay bytes, whatever type they claim.
+  app.removeAllContentTypeParsers();
+  const keepRaw = (_req: FastifyRequest, body: Buffer, done: (err: null, body: Buffer) => void) => done(null, body);
+  app.addContentTypeParser(NOTIFICATION_TYPES, { parseAs: 'buffer', bodyLimit }, keepRaw);
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, keepRaw);
+
+  app.setErrorHandler((err, req, rep) => {
+    // Too large, cut off, …: never the body itself in the log.
+    const e = err as { statusCode?: number; code?: string };
+    req.log.warn({ code: e.code }, 'payment notification not readable');
+    const provider = byName.get((req.params as { provider?: string }).provider ?? '');
+    if (provider) return send(rep, provider.replies.failure);
+    return rep.status(e.statusCode && e.statusCode < 500 ? e.statusCode : 400).send();
+  });
+
+  app.post<{ Params: { provider: string } }>('/:provider', async (req, rep) => {
+    const provider = byName.get(req.params.provider);
+    if (!provider) return rep.status(404).type('text/plain').send('unknown provider');
+    const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+
+    let check;
+    try {
+      check = await provider.verifyNotification(raw, req.headers);
+    } catch (err) {
+      req.log.warn(
+        { provider: provider.name, err: { name: (err as Error).name } },
+        'payment notification check failed',
+      );
+      return send(rep, provider.replies.failure);
+    }
+    if (!check.ok) {
+      req.log.warn({ provider: provider.name, reason: check.reason }, 'payment notification refused');
+      return send(rep, provider.replies.failure);
+    }
+
+    const n = check.notification;
+    try {
+      const outcome = await app.db.transaction().execute(async (trx) => {
+        const recorded = await trx
+          .insertInto('payment_notifications')
+          .values({
+            provider: provider.name,
+            notification_id: n.notificationId,
+            kind: n.kind,
+            order_sn: n.orderSn,
+            trade_no: n.tradeNo,
+            amount_fen: n.amountFen,
+            app_id: n.appId,
+            createtime: nowSeconds(),
+          })
+          .onConflict((oc) => oc.columns(['provider', 'notification_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!recorded) return 'repeat';
+        const note = await opts.settle(trx, { ...n, provider: provider.name });
+        if (note) {
+          await trx
+            .updateTable('payment_notifications')
+            .set({ note: note.slice(0, 255) })
+            .where('id', '=', recorded.id)
+            .execute();
+        }
+        return 'settled';
+      });
+      req.log.info({ provider: provider.name, kind: n.kind, outcome }, 'payment notification');
+      return send(rep, provider.replies.success);
+    } catch (err) {
+      const e = err as { name?: string; code?: string; message?: string };
+      req.log.error(
+        { provider: provider.name, kind: n.kind, err: { name: e.name, code: e.code, message: e.message } },
+        'payment notification not settled',
+      );
+      return send(rep, provider.replies.failure);
+    }
+  });
+}
