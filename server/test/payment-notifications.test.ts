@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.ts';
-import type { SettledNotification } from '../src/http/payment-notifications.ts';
-import type { NotificationCheck, PaymentProvider } from '../src/providers/payment/types.ts';
+import type { NotificationCheck, PaymentProvider, VerifiedNotification } from '../src/providers/payment/types.ts';
 
 /**
  * A provider of the test's own: the signature is an HMAC of the raw body in a header, the body names
@@ -14,6 +13,7 @@ const sign = (raw: Buffer) => crypto.createHmac('sha256', KEY).update(raw).diges
 function testProvider(name: string, seen: Buffer[]): PaymentProvider {
   return {
     name,
+    appId: 'app-1',
     replies: {
       success: { status: 200, contentType: 'text/plain', body: 'success' },
       failure: { status: 500, contentType: 'application/json', body: '{"code":"FAIL","message":"失败"}' },
@@ -49,26 +49,27 @@ const SECRET_MARK = 'buyer_logon_id=13900001111';
 
 let t: TestApp;
 const seen: Buffer[] = [];
-const settled: SettledNotification[] = [];
-let settleFails = false;
+const settled: (VerifiedNotification & { provider: string })[] = [];
+let settleFails: false | 'throw' | 'retry' = false;
 
 beforeAll(async () => {
   t = await makeTestApp({
     captureLogs: true,
     wiring: {
       paymentProviders: [testProvider('testpay', seen), testProvider('otherpay', seen)],
-      settlePayment: async (trx, n) => {
-        if (settleFails) throw new Error('the order is being changed');
+      settlePayment: async (trx, provider, n) => {
+        if (settleFails === 'throw') throw new Error('the order is being changed');
+        if (settleFails === 'retry') return 'retry';
         // The settling runs inside the recording transaction: it sees its own record.
         const row = await trx
           .selectFrom('payment_notifications')
           .select('id')
-          .where('provider', '=', n.provider)
+          .where('provider', '=', provider.name)
           .where('notification_id', '=', n.notificationId)
           .executeTakeFirst();
         expect(row).toBeDefined();
-        settled.push(n);
-        return `paid ${n.orderSn}`;
+        settled.push({ ...n, provider: provider.name });
+        return 'ok';
       },
     },
   });
@@ -130,7 +131,6 @@ describe('payment notifications', () => {
         trade_no: 'T900',
         amount_fen: 12800,
         app_id: 'app-1',
-        note: 'paid W2026122700001',
       }),
     ]);
     // The same id from another provider is another notification.
@@ -154,15 +154,21 @@ describe('payment notifications', () => {
     expect((await notify('testpay', Buffer.alloc(0), 'text/plain', '')).status).toBe(500);
   });
 
-  it('a settling that fails keeps nothing and asks for the notification again', async () => {
-    const raw = Buffer.from('id=retry1');
-    settleFails = true;
-    expect((await notify('testpay', raw, 'text/plain')).status).toBe(500);
-    expect((await recorded('testpay')).filter((x) => x.notification_id === 'retry1')).toEqual([]);
-    settleFails = false;
-    expect((await notify('testpay', raw, 'text/plain')).body).toBe('success');
-    expect(settled.map((n) => n.notificationId)).toEqual(['retry1']);
-  });
+  it.each(['retry', 'throw'] as const)(
+    'a settling that answers %s keeps nothing and asks for the notification again',
+    async (how) => {
+      const raw = Buffer.from(`id=again${how}`);
+      settleFails = how;
+      expect(await notify('testpay', raw, 'text/plain')).toMatchObject({
+        status: 500,
+        body: expect.stringContaining('FAIL'),
+      });
+      expect((await recorded('testpay')).filter((x) => x.notification_id === `again${how}`)).toEqual([]);
+      settleFails = false;
+      expect((await notify('testpay', raw, 'text/plain')).body).toBe('success');
+      expect(settled.map((n) => n.notificationId)).toEqual([`again${how}`]);
+    },
+  );
 
   it('answers an unknown provider with 404, and leaves the app-wide form parsing alone', async () => {
     const r = await notify('nopay', Buffer.from('id=1'), 'text/plain');
@@ -175,7 +181,7 @@ describe('payment notifications', () => {
     const signature = sign(raw);
     await notify('testpay', raw, 'application/x-www-form-urlencoded', signature);
     await notify('testpay', raw, 'application/x-www-form-urlencoded', 'f'.repeat(64));
-    settleFails = true;
+    settleFails = 'throw';
     await notify('testpay', Buffer.from(`id=log2&${SECRET_MARK}`), 'application/x-www-form-urlencoded');
     const logs = t.logs.join('\n');
     expect(logs).toContain('payment notification refused');

@@ -29,19 +29,23 @@ export interface PaymentNotificationsTable {
   trade_no: string;
   amount_fen: number;
   app_id: string;
-  /** What the settling made of it (for the operator). */
-  note: Generated<string>;
   createtime: number;
 }
 
-export type SettledNotification = VerifiedNotification & { provider: string };
-
 /**
  * Settles a verified notification inside the transaction that records it (marks the order paid,
- * the refund done, …); its answer, if any, is kept as the record's note. Throwing undoes the record,
- * and the provider is asked to send the notification again.
+ * the refund done, …). `ok`: settled (or nothing to do, e.g. already paid), the provider hears its
+ * success words. `retry` (or a throw): nothing is kept, not even the record, and the provider hears
+ * its failure words and sends the notification again later.
  */
-export type SettleNotification = (trx: Transaction<Database>, n: SettledNotification) => Promise<string | void>;
+export type SettleNotification = (
+  trx: Transaction<Database>,
+  provider: PaymentProvider,
+  notification: VerifiedNotification,
+) => Promise<'ok' | 'retry'>;
+
+/** Undoes the recording transaction when the settling asks for the notification again. */
+class Retry extends Error {}
 
 export interface PaymentNotificationOptions {
   providers: readonly PaymentProvider[];
@@ -122,19 +126,16 @@ export async function paymentNotifications(app: FastifyInstance, opts: PaymentNo
           .returning('id')
           .executeTakeFirst();
         if (!recorded) return 'repeat';
-        const note = await opts.settle(trx, { ...n, provider: provider.name });
-        if (note) {
-          await trx
-            .updateTable('payment_notifications')
-            .set({ note: note.slice(0, 255) })
-            .where('id', '=', recorded.id)
-            .execute();
-        }
+        if ((await opts.settle(trx, provider, n)) === 'retry') throw new Retry();
         return 'settled';
       });
       req.log.info({ provider: provider.name, kind: n.kind, outcome }, 'payment notification');
       return send(rep, provider.replies.success);
     } catch (err) {
+      if (err instanceof Retry) {
+        req.log.info({ provider: provider.name, kind: n.kind }, 'payment notification to be sent again');
+        return send(rep, provider.replies.failure);
+      }
       const e = err as { name?: string; code?: string; message?: string };
       req.log.error(
         { provider: provider.name, kind: n.kind, err: { name: e.name, code: e.code, message: e.message } },

@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { EventBus } from '../lib/events.ts';
-import {
-  paymentNotifications,
-  type SettleNotification,
-  type SettledNotification,
-} from '../http/payment-notifications.ts';
+import { paymentNotifications, type SettleNotification } from '../http/payment-notifications.ts';
 import type { PaymentProvider } from '../providers/payment/types.ts';
 import { registerCommon } from './common/routes.ts';
 import { registerAccount } from './account/routes.ts';
@@ -48,9 +44,7 @@ export interface Wiring {
 export type WiringOverrides = Partial<Omit<Wiring, 'events'>>;
 
 /** Refuses every notification until the payments area settles them: the provider sends it again later. */
-const unsettled: SettleNotification = async (_trx, n: SettledNotification) => {
-  throw new Error(`no settling for ${n.kind} notifications yet`);
-};
+const unsettled: SettleNotification = async () => 'retry';
 
 /** Puts the areas together: the same wiring serves the server and the operator commands. */
 export function composeAreas(overrides: WiringOverrides = {}): Wiring {

@@ -11,7 +11,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('trade_no', 'varchar(64)', (c) => c.notNull())
     .addColumn('amount_fen', 'integer', (c) => c.notNull())
     .addColumn('app_id', 'varchar(64)', (c) => c.notNull())
-    .addColumn('note', 'varchar(255)', (c) => c.notNull().defaultTo(''))
     .$call(timeColumn('createtime'))
     .addUniqueConstraint('payment_notifications_once', ['provider', 'notification_id'])
     .execute();

@@ -9,6 +9,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 export interface PaymentProvider {
   /** The `<name>` of the notification address, and the `provider` of recorded notifications. */
   readonly name: string;
+  /** Our app or merchant id at the provider: a notification must name it (`notification.appId`). */
+  readonly appId: string;
   /**
    * Checks a notification over its raw bytes, exactly as they arrived (the signature covers them),
    * and only then reads it. Refuses anything it cannot verify; never throws for a bad notification.
@@ -59,6 +61,10 @@ export interface ProviderOrder {
   subject: string;
   /** Where the provider sends its notification (`<site>/api/pay/notify/<name>`). */
   notifyUrl: string;
+  /** Where the cashier sends the customer back when done. */
+  returnUrl: string;
+  /** The payer's address as the request came (some cashiers want it). */
+  clientIp: string;
   /** After this Unix second the payment is no longer accepted. */
   expiresAt: number;
 }
