@@ -57,7 +57,7 @@ export async function buildApp({
   db,
   settings,
   logStream,
-  wiring = composeAreas(),
+  wiring = composeAreas({ db, settings }),
 }: BuildOptions): Promise<FastifyInstance> {
   const logger = loggerOptions(settings);
   const app = Fastify({

@@ -107,7 +107,7 @@ export async function makeTestApp(
       cb();
     },
   });
-  const wiring = composeAreas(opts.wiring);
+  const wiring = composeAreas({ db, settings }, opts.wiring);
   const app = await buildApp({ db, settings, wiring, logStream: opts.captureLogs ? logStream : undefined });
   await app.ready();
 

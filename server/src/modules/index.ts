@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 import { EventBus } from '../lib/events.ts';
 import { paymentNotifications, type SettleNotification } from '../http/payment-notifications.ts';
 import type { PaymentProvider } from '../providers/payment/types.ts';
@@ -46,8 +48,14 @@ export type WiringOverrides = Partial<Omit<Wiring, 'events'>>;
 /** Refuses every notification until the payments area settles them: the provider sends it again later. */
 const unsettled: SettleNotification = async () => 'retry';
 
+/** What the wiring is made from: providers read their keys from the settings, some keep rows. */
+export interface WiringBase {
+  db: Db;
+  settings: Settings;
+}
+
 /** Puts the areas together: the same wiring serves the server and the operator commands. */
-export function composeAreas(overrides: WiringOverrides = {}): Wiring {
+export function composeAreas(_base: WiringBase, overrides: WiringOverrides = {}): Wiring {
   const events = new EventBus();
 
   // Coupons: a coupon spent on an order comes back when the order is cancelled or refunded.
