@@ -60,5 +60,9 @@ export default tseslint.config(
     files: ['app/assets-src/**'],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { args: 'none' }] },
   },
+  {
+    files: ['app/pwa/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
   prettier,
 );

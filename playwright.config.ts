@@ -20,6 +20,9 @@ export default defineConfig({
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The installed app's service worker has a test of its own (phone.spec.ts); elsewhere every request
+    // goes to the server, so tests see exactly what it answers.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath() },

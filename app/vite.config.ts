@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { writePwaFiles } from './pwa/build.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(root, 'src', 'static');
@@ -36,6 +37,8 @@ function staticFolder(): Plugin {
     },
     closeBundle() {
       if (fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true });
+      // Last, once every file of the build is in place: the service worker's version covers them all.
+      writePwaFiles(outDir);
     },
   };
 }

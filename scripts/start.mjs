@@ -27,14 +27,15 @@ function newest(dir) {
 }
 
 const dist = path.join(root, 'app', 'dist', 'index.html');
-const sources = [path.join(root, 'app', 'src'), path.join(root, 'contract', 'src')];
+const sources = [path.join(root, 'app', 'src'), path.join(root, 'app', 'pwa'), path.join(root, 'contract', 'src')];
 const sourceTime = Math.max(...sources.map(newest), fs.statSync(path.join(root, 'app', 'index.html')).mtimeMs);
 if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sourceTime) {
   console.log('Building the app…');
   run('npm', ['run', 'build', '-w', 'app']);
 }
 
-const env = { DEMO_DATA: '1', ...process.env };
+// Phones on the local network get HTTPS too (positioning, copying and sharing need a secure origin).
+const env = { DEMO_DATA: '1', HTTPS_PORT: '8443', ...process.env };
 const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',

@@ -9,6 +9,7 @@ import { RequestFailed } from './core/http';
 import { startUp } from './core/startup';
 import { useStore } from './core/store';
 import { launch } from './core/launch';
+import { registerServiceWorker } from './core/platform/service-worker';
 
 const app = createApp(App);
 app.use(createPinia());
@@ -27,3 +28,4 @@ window.addEventListener('unhandledrejection', (ev) => {
 startUp(app);
 void launch();
 app.mount('#app');
+registerServiceWorker();

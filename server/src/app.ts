@@ -121,7 +121,8 @@ export async function buildApp({
       decorateReply: false,
       wildcard: true,
       setHeaders: (res, filePath) => {
-        if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+        // Pages, the service worker and the manifest are asked again each start, so a new build shows at once.
+        if (/\.(html|webmanifest)$|[\\/]sw\.js$/.test(filePath)) res.header('cache-control', 'no-cache');
         else if (filePath.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });

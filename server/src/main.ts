@@ -1,16 +1,10 @@
-import os from 'node:os';
+import QRCode from 'qrcode';
 import { loadSettings } from './settings.ts';
 import { createDb } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { ensureBaseData, isEmpty, seedDemo } from './db/seed/index.ts';
 import { buildApp } from './app.ts';
-
-function lanAddresses(): string[] {
-  return Object.values(os.networkInterfaces())
-    .flat()
-    .filter((i): i is os.NetworkInterfaceInfo => !!i && i.family === 'IPv4' && !i.internal)
-    .map((i) => i.address);
-}
+import { lanAddresses, listenHttps, type HttpsListener } from './local-https.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -27,8 +21,24 @@ async function main(): Promise<void> {
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.sqliteFile;
   console.log(`\n蔚予舒 is running (database: ${where})`);
   console.log(`  open  http://localhost:${port}/`);
-  for (const ip of lanAddresses()) console.log(`  phone http://${ip}:${port}/`);
+  const lan = lanAddresses();
+  let secure: HttpsListener | null = null;
+  if (settings.httpsPort > 0) {
+    secure = await listenHttps(app, settings, lan);
+    console.log(`  open  https://localhost:${secure.port}/`);
+    for (const ip of lan) console.log(`  phone https://${ip}:${secure.port}/`);
+    if (lan[0]) {
+      // A phone on the same network scans this and opens the app at once.
+      const qr = await QRCode.toString(`https://${lan[0]}:${secure.port}/`, { type: 'terminal', small: true });
+      console.log(`\n${qr}`);
+      if (secure.tls.source === 'made')
+        console.log('  The phone warns once about the certificate made on this machine: accept it to continue.');
+    }
+  } else {
+    for (const ip of lan) console.log(`  phone http://${ip}:${port}/`);
+  }
   const stop = async () => {
+    await secure?.close();
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -8,6 +8,13 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export interface Settings {
   host: string;
   port: number;
+  /** Port of the HTTPS listener for phones on the local network (0: none). */
+  httpsPort: number;
+  /** A real certificate and its key (PEM files); without them a self-signed one is made and kept in `dataDir`. */
+  httpsCertFile: string;
+  httpsKeyFile: string;
+  /** Where the server keeps its own files (the SQLite database, uploads, the local certificate). */
+  dataDir: string;
   /** PostgreSQL connection string; when empty the embedded SQLite file is used. */
   databaseUrl: string;
   sqliteFile: string;
@@ -79,6 +86,10 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const s: Settings = {
     host: env('HOST', '0.0.0.0'),
     port: envInt('PORT', 8080),
+    httpsPort: envInt('HTTPS_PORT', 0),
+    httpsCertFile: env('HTTPS_CERT_FILE', ''),
+    httpsKeyFile: env('HTTPS_KEY_FILE', ''),
+    dataDir,
     databaseUrl: env('DATABASE_URL', ''),
     sqliteFile: env('SQLITE_FILE', path.join(dataDir, 'weiyushu.sqlite')),
     demoData: envBool('DEMO_DATA', false),

@@ -217,17 +217,41 @@ add(
     strokePath('M220 92C214 76 228 66 222 50', C.blush, 5),
 );
 
-add(
-  'logo.png',
-  240,
-  240,
+/** The logo's drawing on its 240 × 240 grid: the lotus and the two waves, white on the brand colour. */
+const logoMark = () =>
+  lotus(120, 158, 0.66, 'rgba(255,255,255,0.72)', 'rgba(255,255,255,0.88)', C.white) +
+  strokePath('M52 182C80 170 100 190 120 180C140 170 160 190 188 180', 'rgba(255,255,255,0.85)', 7) +
+  strokePath('M74 200C92 194 104 204 120 199C136 194 148 204 166 200', 'rgba(255,255,255,0.5)', 5);
+
+/** The logo on its rounded square, drawn at `size` pixels. */
+const logoTile = (size) =>
+  `<g transform="scale(${size / 240})">` +
   rect(0, 0, 240, 240, 56, 'url(#lgbg)') +
-    // The soft circles stay inside the rounded square: outside it they would tint the page.
-    `<clipPath id="lgclip"><rect width="240" height="240" rx="56"/></clipPath>` +
-    `<g clip-path="url(#lgclip)">${circ(188, 52, 70, 'rgba(255,255,255,0.08)')}${circ(40, 210, 60, 'rgba(255,255,255,0.06)')}</g>` +
-    lotus(120, 158, 0.66, 'rgba(255,255,255,0.72)', 'rgba(255,255,255,0.88)', C.white) +
-    strokePath('M52 182C80 170 100 190 120 180C140 170 160 190 188 180', 'rgba(255,255,255,0.85)', 7) +
-    strokePath('M74 200C92 194 104 204 120 199C136 194 148 204 166 200', 'rgba(255,255,255,0.5)', 5),
+  // The soft circles stay inside the rounded square: outside it they would tint the page.
+  `<clipPath id="lgclip"><rect width="240" height="240" rx="56"/></clipPath>` +
+  `<g clip-path="url(#lgclip)">${circ(188, 52, 70, 'rgba(255,255,255,0.08)')}${circ(40, 210, 60, 'rgba(255,255,255,0.06)')}</g>` +
+  logoMark() +
+  '</g>';
+
+add('logo.png', 240, 240, logoTile(240), lg('lgbg', '#FF4D85', C.brand, 60));
+
+// Home-screen icons of the installed app. Phones round or mask them themselves, so these fill the
+// whole square; the maskable one keeps the mark inside the middle 80 % that every mask leaves.
+for (const size of [180, 192, 512]) {
+  add(
+    `pwa/icon-${size}.png`,
+    size,
+    size,
+    `<g transform="scale(${size / 240})">${rect(0, 0, 240, 240, 0, 'url(#lgbg)')}${logoMark()}</g>`,
+    lg('lgbg', '#FF4D85', C.brand, 60),
+  );
+}
+add(
+  'pwa/maskable-512.png',
+  512,
+  512,
+  `<g transform="scale(${512 / 240})">${rect(0, 0, 240, 240, 0, 'url(#lgbg)')}` +
+    `<g transform="translate(24 12) scale(0.8)">${logoMark()}</g></g>`,
   lg('lgbg', '#FF4D85', C.brand, 60),
 );
 
