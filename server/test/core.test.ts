@@ -272,7 +272,7 @@ describe('replies checked against the contract', () => {
     try {
       app.decorate('db', t.db);
       app.decorate('settings', t.settings);
-      app.setErrorHandler((err, _req, rep) => rep.send({ code: 0, msg: err.message }));
+      app.setErrorHandler((err: Error, _req, rep) => rep.send({ code: 0, msg: err.message }));
       handle(app, call, async () => [
         { id: 1, price: 1.5 },
         { id: 2, price: '2.00' as unknown as number },
@@ -280,7 +280,7 @@ describe('replies checked against the contract', () => {
       const res = (await app.inject({ method: 'POST', url: '/api/test/figures' })).json();
       if (check) {
         expect(res.code).toBe(0);
-        expect(res.msg).toContain(expected.msg);
+        expect(res.msg).toContain((expected as { msg: string }).msg);
       } else expect(res).toMatchObject(expected);
     } finally {
       await app.close();
