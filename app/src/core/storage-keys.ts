@@ -1,6 +1,7 @@
 import type { BankCardRecord } from '@wys/contract/cards';
 import type { OwnedCoupon } from '@wys/contract/coupons';
 import type { NoticeRecord } from '@wys/contract/messages';
+import type { OrderRow } from '@wys/contract/orders';
 import type { AddressRecord } from '@wys/contract/places';
 import type { BookableRow } from './booking';
 import type { CityRecord, ProvinceRecord } from './places/cities';
@@ -31,9 +32,6 @@ export interface PayOrderHandOff {
   order_sn: string;
 }
 
-/** An order row handed to the order details or the evaluation (the order card's row). */
-export type OrderHandOff = Record<string, unknown>;
-
 /**
  * Every local-storage key of the app, with what it holds (values are JSON). One screen stores a
  * record under a key, opens the next screen, and that screen reads it when it opens or is shown.
@@ -62,9 +60,9 @@ export const STORAGE_KEYS = {
   /** The coupon chosen for the next booking (removed by the booking confirmation after reading). */
   coupon: key<OwnedCoupon>('coupon'),
   /** The order row to be evaluated. */
-  goodsDetails: key<OrderHandOff>('goodsDetails'),
-  /** The order row whose details are opened. */
-  itemOrder: key<OrderHandOff>('itemOrder'),
+  goodsDetails: key<OrderRow>('goodsDetails'),
+  /** The order row whose details are opened, as JSON text (the details screen parses it). */
+  itemOrder: key<string>('itemOrder'),
   /** The message row that was opened. */
   msgItem: key<NoticeRecord>('msgItem'),
   /** The order to be paid: price and order_sn. */
