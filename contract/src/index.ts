@@ -16,6 +16,8 @@ import * as coupons from './coupons.ts';
 import * as invite from './invite.ts';
 import * as cards from './cards.ts';
 import * as lease from './lease.ts';
+import * as booking from './booking.ts';
+import * as payment from './payment.ts';
 
 export * from './define.ts';
 export * from './records.ts';
@@ -44,11 +46,28 @@ export const calls = {
   invite,
   cards,
   lease,
+  booking,
+  payment,
 };
 
 /** Every call, keyed by its path. */
 export const callsByPath: Record<string, CallDef> = Object.fromEntries(
-  [common, account, places, catalog, stores, notices, favourites, messages, coupons, cards, invite, lease]
+  [
+    common,
+    account,
+    places,
+    catalog,
+    stores,
+    notices,
+    favourites,
+    messages,
+    coupons,
+    cards,
+    invite,
+    lease,
+    booking,
+    payment,
+  ]
     .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
     .map((c) => [c.path, c]),
 );

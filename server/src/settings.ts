@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { yuanToFen } from './lib/money.ts';
 
 /** The repository root (server/src/.. /..). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,11 +45,6 @@ export interface Settings {
   passwordScryptLog2N: number;
   /** Key of the HMAC under which text-message codes are stored (random per process when unset). */
   smsCodeSecret: string;
-  /**
-   * Checks every reply's `data` against the call's contract schema before it is sent, answering a
-   * mismatch as a failure that names it (`CHECK_REPLIES=1`; on in the server tests).
-   */
-  checkReplies: boolean;
   /** Who delivers text messages: `local` (kept in the database's outbox) or `aliyun`. */
   smsProvider: 'local' | 'aliyun';
   /** Aliyun SMS (dysmsapi SendSms, signature V3); used with smsProvider `aliyun`. */
@@ -58,6 +55,35 @@ export interface Settings {
     signName: string;
     templateRegister: string;
     templateResetpwd: string;
+  };
+  /** Time zone in which booking days and hours, the lead time and the month's sales are counted. */
+  businessTimeZone: string;
+  /** How long an unpaid order holds its hours and coupon, in seconds. */
+  payDeadlineSeconds: number;
+  /** Seconds between two runs of the unpaid-order sweep (0: the sweep does not run on a timer). */
+  orderSweepSeconds: number;
+  /** Travel fee of a home visit (see README): fee in fen for the first `baseKm`, then per started km. */
+  freight: { baseKm: number; baseFen: number; perKmFen: number; maxKm: number };
+  /**
+   * Who takes payments: `sandbox` (the built-in cashier, no account anywhere) or `live` (Alipay for
+   * pay_type 1, WeChat Pay for pay_type 2, with the accounts below).
+   */
+  payMode: 'sandbox' | 'live';
+  /** Alipay wap pay (alipay-sdk, RSA2). Keys are PEM or bare base64 text, or the path of a file. */
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string };
+  /** WeChat Pay v3 H5 pay, with the platform public key (its id) to check WeChat's signatures. */
+  wxpay: {
+    appId: string;
+    mchId: string;
+    /** Serial number of the merchant's API certificate. */
+    serialNo: string;
+    privateKey: string;
+    apiV3Key: string;
+    platformPublicKey: string;
+    platformPublicKeyId: string;
+    baseUrl: string;
+    /** The site name WeChat shows on its cashier page. */
+    appName: string;
   };
 }
 
@@ -70,6 +96,20 @@ function envInt(name: string, fallback: number): number {
   const v = Number(env(name, String(fallback)));
   if (!Number.isFinite(v)) throw new Error(`setting ${name} must be a number`);
   return v;
+}
+
+/** A key given as its text, or as the path of a file holding it (a value starting with "/" or "."). */
+function envKey(name: string): string {
+  const v = env(name, '');
+  if (/^\.{0,2}\//.test(v)) return fs.readFileSync(v, 'utf8').trim();
+  return v.replace(/\\n/g, '\n');
+}
+
+/** A yuan amount in fen. */
+function envFen(name: string, fallback: string): number {
+  const fen = yuanToFen(env(name, fallback));
+  if (fen === null) throw new Error(`setting ${name} must be an amount in yuan`);
+  return fen;
 }
 
 function envBool(name: string, fallback: boolean): boolean {
@@ -112,7 +152,6 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     apkDownloadUrl: env('APK_DOWNLOAD_URL', ''),
     passwordScryptLog2N: envInt('PASSWORD_SCRYPT_LOG2N', 17),
     smsCodeSecret: env('SMS_CODE_SECRET', '') || crypto.randomBytes(32).toString('hex'),
-    checkReplies: envBool('CHECK_REPLIES', false),
     smsProvider: envChoice('SMS_PROVIDER', ['local', 'aliyun'] as const),
     aliyunSms: {
       endpoint: env('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
@@ -121,6 +160,33 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       signName: env('ALIYUN_SMS_SIGN_NAME', ''),
       templateRegister: env('ALIYUN_SMS_TEMPLATE_REGISTER', ''),
       templateResetpwd: env('ALIYUN_SMS_TEMPLATE_RESETPWD', ''),
+    },
+    businessTimeZone: env('BUSINESS_TIME_ZONE', 'Asia/Shanghai'),
+    payDeadlineSeconds: envInt('PAY_DEADLINE_MINUTES', 15) * 60,
+    orderSweepSeconds: envInt('ORDER_SWEEP_SECONDS', 30),
+    freight: {
+      baseKm: envInt('FREIGHT_BASE_KM', 3),
+      baseFen: envFen('FREIGHT_BASE_YUAN', '10'),
+      perKmFen: envFen('FREIGHT_PER_KM_YUAN', '2'),
+      maxKm: envInt('FREIGHT_MAX_KM', 50),
+    },
+    payMode: envChoice('PAY_MODE', ['sandbox', 'live'] as const),
+    alipay: {
+      appId: env('ALIPAY_APP_ID', ''),
+      privateKey: envKey('ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: envKey('ALIPAY_PUBLIC_KEY'),
+      gateway: env('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    },
+    wxpay: {
+      appId: env('WXPAY_APP_ID', ''),
+      mchId: env('WXPAY_MCH_ID', ''),
+      serialNo: env('WXPAY_SERIAL_NO', ''),
+      privateKey: envKey('WXPAY_PRIVATE_KEY'),
+      apiV3Key: env('WXPAY_API_V3_KEY', ''),
+      platformPublicKey: envKey('WXPAY_PLATFORM_PUBLIC_KEY'),
+      platformPublicKeyId: env('WXPAY_PLATFORM_PUBLIC_KEY_ID', ''),
+      baseUrl: env('WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com/'),
+      appName: env('WXPAY_APP_NAME', '蔚予舒'),
     },
   };
   return { ...s, ...overrides };

@@ -344,9 +344,16 @@ describe('coupons of a service', () => {
 
     // The orders area tells of a cancellation; the coupons area, subscribed in the composition root,
     // gives the coupon back in the same transaction.
-    await t.db
-      .transaction()
-      .execute((trx) => t.wiring.events.emit(trx, 'order.cancelled', { orderId: 1, orderSn: 'W100', userId: u.id }));
+    await t.db.transaction().execute((trx) =>
+      t.wiring.events.emit(trx, 'order.cancelled', {
+        orderId: 1,
+        orderSn: 'W100',
+        userId: u.id,
+        technicianId: 0,
+        serviceId: 0,
+        mechanismId: null,
+      }),
+    );
     expect((await userRecord(u.token)).coupon).toBe(2);
     expect(await redeem({ ...base, id: good, orderSn: 'W102' })).toBe(2000);
     await t.db.transaction().execute((trx) => releaseOwned(trx, 'W102'));

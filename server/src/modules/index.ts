@@ -8,7 +8,7 @@ import { registerCommon } from './common/routes.ts';
 import { registerAccount } from './account/routes.ts';
 import { registerPlaces } from './places/routes.ts';
 import { registerCatalog } from './catalog/routes.ts';
-import { noSales, type MonthlySalesSource, type ServiceCouponSource } from './catalog/hooks.ts';
+import { type MonthlySalesSource, type ServiceCouponSource } from './catalog/hooks.ts';
 import { registerStores } from './stores/routes.ts';
 import { registerFavourites } from './favourites/routes.ts';
 import { favouriteCounts } from './favourites/repo.ts';
@@ -20,6 +20,14 @@ import { registerInvite } from './invite/routes.ts';
 import { registerCards } from './cards/routes.ts';
 import { registerLease } from './lease/routes.ts';
 import { userRecordBuilder, type UserRecordBuilder } from './users/repo.ts';
+import { countServiceSale } from './catalog/repo.ts';
+import { paymentProviders } from '../providers/payment/index.ts';
+import { Payments } from './payments/service.ts';
+import { registerPayments } from './payments/routes.ts';
+import { registerBooking } from './booking/routes.ts';
+import { subscribeBooking } from './booking/subscribers.ts';
+import { monthlyPaidOrders, orderSweeper, serviceOrders, type Sweeper } from './orders/service.ts';
+import { startOrderTimers } from './orders/timers.ts';
 
 /**
  * The composition root: the one place where areas meet. Each area's endpoints are registered with
@@ -40,13 +48,14 @@ export interface Wiring {
   paymentProviders: readonly PaymentProvider[];
   /** Settles a verified payment or refund notification. */
   settlePayment: SettleNotification;
+  /** Payments of every payable kind (service orders; memberships later) and refunds. */
+  payments: Payments;
+  /** The unpaid-order sweep. */
+  sweeper: Sweeper;
 }
 
 /** Parts a test (or a deployment) may put in instead of the areas' own. */
-export type WiringOverrides = Partial<Omit<Wiring, 'events'>>;
-
-/** Refuses every notification until the payments area settles them: the provider sends it again later. */
-const unsettled: SettleNotification = async () => 'retry';
+export type WiringOverrides = Partial<Omit<Wiring, 'events' | 'payments' | 'sweeper'>>;
 
 /** What the wiring is made from: providers read their keys from the settings, some keep rows. */
 export interface WiringBase {
@@ -55,12 +64,25 @@ export interface WiringBase {
 }
 
 /** Puts the areas together: the same wiring serves the server and the operator commands. */
-export function composeAreas(_base: WiringBase, overrides: WiringOverrides = {}): Wiring {
+export function composeAreas(base: WiringBase, overrides: WiringOverrides = {}): Wiring {
   const events = new EventBus();
 
   // Coupons: a coupon spent on an order comes back when the order is cancelled or refunded.
   events.on('order.cancelled', 'coupons: give the coupon back', (trx, e) => releaseOwned(trx, e.orderSn));
   events.on('order.refunded', 'coupons: give the coupon back', (trx, e) => releaseOwned(trx, e.orderSn));
+  // Booking: an order's hours are kept once paid and given back when it is cancelled or refunded.
+  subscribeBooking(events);
+  // Catalogue: a paid order counts as one more booking of its service ("人预约过").
+  events.on('order.paid', 'catalog: count the sale', (trx, e) => countServiceSale(trx, e.serviceId));
+
+  // Payments: service orders are paid through the payment module (memberships join it later).
+  const providers = paymentProviders(base.db, base.settings);
+  const payments = new Payments(base.db, base.settings, providers, [serviceOrders(events)]);
+  const sweeper = orderSweeper(base.db, events, payments);
+  // In live mode the sandbox takes no payment, so its notifications are not taken either.
+  const notifying = [...providers.byName.values()].filter(
+    (p) => base.settings.payMode === 'sandbox' || p !== providers.sandbox,
+  );
 
   return {
     events,
@@ -72,13 +94,15 @@ export function composeAreas(_base: WiringBase, overrides: WiringOverrides = {})
         // The counters of the "我的" tab count what the two favourite lists show.
         favouriteCounts,
       ]),
-    monthlySales: overrides.monthlySales ?? noSales,
+    monthlySales: overrides.monthlySales ?? monthlyPaidOrders,
     // The caller's own coupons for the service's store.
     serviceCoupons:
       overrides.serviceCoupons ??
       (async (db, args) => (args.userId === null ? [] : usableForService(db, args.userId, args.mechanismId))),
-    paymentProviders: overrides.paymentProviders ?? [],
-    settlePayment: overrides.settlePayment ?? unsettled,
+    paymentProviders: overrides.paymentProviders ?? notifying,
+    settlePayment: overrides.settlePayment ?? ((trx, provider, n) => payments.settle(trx, provider, n)),
+    payments,
+    sweeper,
   };
 }
 
@@ -97,6 +121,13 @@ export async function registerModules(app: FastifyInstance, wiring: Wiring): Pro
   registerInvite(app);
   registerCards(app);
   registerLease(app);
+  registerBooking(app, {
+    closeExpired: async (ids) => {
+      for (const id of ids) await wiring.sweeper.closeExpired(id);
+    },
+  });
+  registerPayments(app, wiring.payments);
+  startOrderTimers(app, wiring.sweeper, wiring.payments);
   await app.register(paymentNotifications, {
     prefix: '/api/pay/notify',
     providers: wiring.paymentProviders,

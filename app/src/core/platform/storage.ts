@@ -1,11 +1,8 @@
-import type { StorageKey } from '../storage-keys';
-
 /**
- * Local key-value storage with JSON values, by the keys of the storage-key table (`STORAGE_KEYS`),
- * each typed with what it holds. A missing key reads as "" (an empty value that tests false), as
- * callers expect.
+ * Local key-value storage with JSON values. A missing key reads as "" (an empty value that tests
+ * false), as callers expect.
  */
-export function getStorage<T>(key: StorageKey<T>): T | '' {
+export function getStorage<T = unknown>(key: string): T | '' {
   let raw: string | null = null;
   try {
     raw = localStorage.getItem(key);
@@ -20,7 +17,7 @@ export function getStorage<T>(key: StorageKey<T>): T | '' {
   }
 }
 
-export function setStorage<T>(key: StorageKey<T>, value: NoInfer<T>): boolean {
+export function setStorage(key: string, value: unknown): boolean {
   try {
     localStorage.setItem(key, JSON.stringify(value === undefined ? '' : value));
     return true;
@@ -29,7 +26,7 @@ export function setStorage<T>(key: StorageKey<T>, value: NoInfer<T>): boolean {
   }
 }
 
-export function removeStorage(key: StorageKey<unknown>): void {
+export function removeStorage(key: string): void {
   try {
     localStorage.removeItem(key);
   } catch {

@@ -590,3 +590,12 @@ export async function listCategories(db: Db) {
     .orderBy('id')
     .execute();
 }
+
+/** One more customer has booked and paid the service ("人预约过"), in the paying transaction. */
+export async function countServiceSale(db: Db, serviceId: number): Promise<void> {
+  await db
+    .updateTable('services')
+    .set({ sales: sql`sales + 1` })
+    .where('id', '=', serviceId)
+    .execute();
+}
