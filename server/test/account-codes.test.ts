@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
+import { listen, RACE_ROUNDS } from './live.ts';
 import { freezeClock, resetClock, shiftClock } from '../src/lib/clock.ts';
 import { checkCode, codeHash, CODE_TTL_SECONDS } from '../src/modules/account/codes.ts';
 
@@ -13,8 +14,14 @@ afterEach(() => resetClock());
 
 const send = (mobile: string, event: 'register' | 'resetpwd' = 'register') =>
   t.post('/api/user/send', { mobile, event });
-const register = (phone: string, code: string) =>
-  t.post('/api/user/register', { username: phone, password: '123456', mobile: '', code, invitation_code: '' });
+const registerRequest = (phone: string, code: string) => ({
+  path: '/api/user/register',
+  body: { username: phone, password: '123456', mobile: '', code, invitation_code: '' },
+});
+const register = (phone: string, code: string) => {
+  const r = registerRequest(phone, code);
+  return t.post(r.path, r.body);
+};
 const reset = (phone: string, captcha: string, newpassword = 'abcdef') =>
   t.post('/api/user/resetpwd', { username: '', mobile: phone, newpassword, captcha });
 
@@ -94,16 +101,25 @@ describe('codes', () => {
     expect((await register(alive, code2)).code).toBe(1);
   });
 
-  it('parallel wrong tries cannot get past the limit of 5', async () => {
-    const p = newPhone();
-    await send(p);
-    const code = await lastCode(p);
-    const guesses = Array.from({ length: 12 }, (_, i) => register(p, wrong(code, i + 1)));
-    const answers = await Promise.all(guesses);
-    expect(answers.filter((a) => a.msg === '验证码不正确')).toHaveLength(5);
-    const row = await t.db.selectFrom('sms_codes').select('attempts').where('mobile', '=', p).executeTakeFirstOrThrow();
-    expect(row.attempts).toBe(5);
-    expect((await register(p, code)).code).toBe(0);
+  it('wrong tries sent at once cannot get past the limit of 5', async () => {
+    const live = await listen(t);
+    for (let round = 0; round < RACE_ROUNDS; round++) {
+      const p = newPhone();
+      await send(p);
+      const code = await lastCode(p);
+      const answers = await live.burst(12, (i) => registerRequest(p, wrong(code, i + 1)));
+      expect(answers.filter((a) => a.msg === '验证码不正确')).toHaveLength(5);
+      expect(answers.filter((a) => a.msg !== '验证码不正确').map((a) => a.msg)).toEqual(
+        Array(7).fill('验证码错误次数过多，请重新获取'),
+      );
+      const row = await t.db
+        .selectFrom('sms_codes')
+        .select('attempts')
+        .where('mobile', '=', p)
+        .executeTakeFirstOrThrow();
+      expect(row.attempts).toBe(5);
+      expect((await register(p, code)).code).toBe(0);
+    }
   });
 
   it('a new code replaces the one before', async () => {
@@ -159,10 +175,17 @@ describe('send limits', () => {
     expect((await send(p)).code).toBe(1);
   });
 
-  it('parallel sends for one phone deliver one message', async () => {
-    const p = newPhone();
-    const answers = await Promise.all(Array.from({ length: 6 }, () => send(p)));
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
-    expect(await inbox(p)).toHaveLength(1);
+  it('sends at once for one phone deliver one message, on its first send and on a later one', async () => {
+    const live = await listen(t);
+    const burst = (p: string) =>
+      live.burst(6, () => ({ path: '/api/user/send', body: { mobile: p, event: 'register' } }));
+    for (let round = 0; round < RACE_ROUNDS; round++) {
+      const p = newPhone();
+      expect((await burst(p)).filter((a) => a.code === 1)).toHaveLength(1);
+      expect(await inbox(p)).toHaveLength(1);
+      shiftClock(60);
+      expect((await burst(p)).filter((a) => a.code === 1)).toHaveLength(1);
+      expect(await inbox(p)).toHaveLength(2);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
+import { listen, RACE_ROUNDS } from './live.ts';
 import { createUser } from '../src/modules/users/repo.ts';
 import { recordEvaluation } from '../src/modules/catalog/repo.ts';
 import { distanceKm } from '../src/modules/catalog/geo.ts';
@@ -212,21 +213,31 @@ describe('likes', () => {
   });
 
   it('keeps the count equal to the likes when taps race', async () => {
-    const tech = await addTechnician({ lat: -21, lng: -41 });
-    const users = await Promise.all([1, 2, 3].map(() => t.makeUser()));
-    // Every user taps five times at once: each ends liked (odd number of taps).
-    const replies = await Promise.all(
-      users.flatMap((u) => Array.from({ length: 5 }, () => t.post('/api/index/like', { id: tech }, u.token))),
-    );
-    expect(replies.map((r) => r.code)).toEqual(Array(15).fill(1));
-    const likes = await t.db.selectFrom('likes').selectAll().where('technician_id', '=', tech).execute();
-    const row = await t.db
-      .selectFrom('technicians')
-      .select('like_count')
-      .where('user_id', '=', tech)
-      .executeTakeFirstOrThrow();
-    expect(likes.length).toBe(3);
-    expect(row.like_count).toBe(3);
+    const live = await listen(t);
+    for (let round = 0; round < RACE_ROUNDS; round++) {
+      const tech = await addTechnician({ lat: -21, lng: -41 });
+      const users = await Promise.all([1, 2, 3].map(() => t.makeUser()));
+      // Every user taps five times at once: each ends liked (odd number of taps).
+      const replies = await live.burst(15, (i) => ({
+        path: '/api/index/like',
+        body: { id: tech },
+        token: users[i % 3].token,
+      }));
+      expect(replies.map((r) => r.code)).toEqual(Array(15).fill(1));
+      // Each user's taps took turns: three likes and two unlikes each.
+      for (const u of users) {
+        const own = replies.filter((_, i) => i % 3 === users.indexOf(u)).map((r) => r.data.is_like);
+        expect(own.sort()).toEqual([0, 0, 1, 1, 1]);
+      }
+      const likes = await t.db.selectFrom('likes').selectAll().where('technician_id', '=', tech).execute();
+      const row = await t.db
+        .selectFrom('technicians')
+        .select('like_count')
+        .where('user_id', '=', tech)
+        .executeTakeFirstOrThrow();
+      expect(likes.length).toBe(3);
+      expect(row.like_count).toBe(3);
+    }
   });
 
   it('needs a login and a real technician', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
+import { listen, RACE_ROUNDS } from './live.ts';
 import { createUser } from '../src/modules/users/repo.ts';
 import { issueToken } from '../src/http/auth.ts';
 import { nowSeconds, resetClock, shiftClock } from '../src/lib/clock.ts';
@@ -228,35 +229,64 @@ describe('taking a coupon', () => {
     }
   });
 
-  it('taps at once: one user gets one coupon; many users never take more than the stock', async () => {
-    const u = await t.makeUser();
-    const open = await addCoupon();
-    const same = await Promise.all(
-      Array.from({ length: 6 }, () => t.post('/api/index/receiveCoupon', { id: open }, u.token)),
-    );
-    expect(same.filter((r) => r.code === 1)).toHaveLength(1);
-    expect((await userRecord(u.token)).coupon).toBe(1);
+  it('one user tapping several coupons at once (two devices, double taps) gets one', async () => {
+    const live = await listen(t);
+    for (let round = 0; round < RACE_ROUNDS; round++) {
+      const u = await t.makeUser();
+      // Three coupons, each tapped twice.
+      const ids = [await addCoupon(), await addCoupon(), await addCoupon({ stock: 5 })];
+      const replies = await live.burst(6, (i) => ({
+        path: '/api/index/receiveCoupon',
+        body: { id: ids[i % 3] },
+        token: u.token,
+      }));
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+      expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(5).fill('您已领取过优惠券'));
+      expect(await userRecord(u.token)).toMatchObject({ is_receive_coupon: 1, coupon: 1 });
+      const held = await t.db.selectFrom('user_coupons').select('coupon_id').where('user_id', '=', u.id).execute();
+      expect(held).toHaveLength(1);
+      // The counted coupon's stock went down only if it was the one taken.
+      const stock = await t.db
+        .selectFrom('coupons')
+        .select('remaining')
+        .where('id', '=', ids[2])
+        .executeTakeFirstOrThrow();
+      expect(stock.remaining).toBe(held[0].coupon_id === ids[2] ? 4 : 5);
+    }
+  });
 
-    const scarce = await addCoupon({ stock: 3 });
-    const users = await Promise.all(Array.from({ length: 8 }, () => t.makeUser()));
-    const many = await Promise.all(users.map((x) => t.post('/api/index/receiveCoupon', { id: scarce }, x.token)));
-    expect(many.filter((r) => r.code === 1)).toHaveLength(3);
-    expect(many.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(5).fill('优惠券已领完'));
-    const row = await t.db.selectFrom('coupons').select('remaining').where('id', '=', scarce).executeTakeFirstOrThrow();
-    expect(row.remaining).toBe(0);
-    const held = await t.db.selectFrom('user_coupons').select('user_id').where('coupon_id', '=', scarce).execute();
-    expect(held).toHaveLength(3);
-    // Those who got nothing may still take another coupon.
-    const flags = await t.db
-      .selectFrom('users')
-      .select('is_receive_coupon')
-      .where(
-        'id',
-        'in',
-        users.map((x) => x.id),
-      )
-      .execute();
-    expect(flags.filter((f) => f.is_receive_coupon === 1)).toHaveLength(3);
+  it('many users tapping at once never take more than the stock', async () => {
+    const live = await listen(t);
+    for (let round = 0; round < RACE_ROUNDS; round++) {
+      const scarce = await addCoupon({ stock: 3 });
+      const users = await Promise.all(Array.from({ length: 10 }, () => t.makeUser()));
+      const many = await live.burst(users.length, (i) => ({
+        path: '/api/index/receiveCoupon',
+        body: { id: scarce },
+        token: users[i].token,
+      }));
+      expect(many.filter((r) => r.code === 1)).toHaveLength(3);
+      expect(many.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(7).fill('优惠券已领完'));
+      const row = await t.db
+        .selectFrom('coupons')
+        .select('remaining')
+        .where('id', '=', scarce)
+        .executeTakeFirstOrThrow();
+      expect(row.remaining).toBe(0);
+      const held = await t.db.selectFrom('user_coupons').select('user_id').where('coupon_id', '=', scarce).execute();
+      expect(held).toHaveLength(3);
+      // Those who got nothing may still take another coupon.
+      const flags = await t.db
+        .selectFrom('users')
+        .select('is_receive_coupon')
+        .where(
+          'id',
+          'in',
+          users.map((x) => x.id),
+        )
+        .execute();
+      expect(flags.filter((f) => f.is_receive_coupon === 1)).toHaveLength(3);
+    }
   });
 });
 
