@@ -7,4 +7,5 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_BASE?: string;
   readonly VITE_AMAP_KEY?: string;
   readonly VITE_DOWNLOAD_URL?: string;
+  readonly VITE_TIME_ZONE?: string;
 }

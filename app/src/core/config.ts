@@ -20,6 +20,11 @@ export interface AppSettings {
   certificateImages: string[];
   /** Installed app package name, compared with the server's latest package. */
   appPackage: string;
+  /**
+   * The business time zone (the server's): the booking days and hours are read on its clock, whatever
+   * zone the phone is set to.
+   */
+  timeZone: string;
 }
 
 declare global {
@@ -48,6 +53,7 @@ export function loadAppSettings(): AppSettings {
     downloadUrl: env.VITE_DOWNLOAD_URL || baseUrl,
     certificateImages: ['/static/public/certificate1.png', '/static/public/certificate2.png'],
     appPackage: 'wys.apk.1.5',
+    timeZone: env.VITE_TIME_ZONE || 'Asia/Shanghai',
   };
   const runtime = (typeof window !== 'undefined' && window.WYS_SETTINGS) || {};
   return { ...defaults, ...runtime };
