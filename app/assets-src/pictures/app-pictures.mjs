@@ -770,4 +770,21 @@ add(
     circ(44, 32, 4.5, '#6B6570'),
 );
 
+// ---------------------------------------------------------------- payment methods (64 × 64)
+
+add(
+  'public/alipay.png',
+  64,
+  64,
+  rect(2, 2, 60, 60, 14, '#1677FF') + text(32, 45, '支', { size: 38, weight: 700, fill: C.white, anchor: 'middle' }),
+);
+add(
+  'public/wxpay.png',
+  64,
+  64,
+  rect(2, 2, 60, 60, 14, C.wechat) +
+    circ(32, 32, 19, 'none', `stroke="${C.white}" stroke-width="4.5"`) +
+    strokePath('M23 32.5L29.5 39L41.5 26', C.white, 5),
+);
+
 export const PICTURES = pics;
