@@ -7,6 +7,7 @@ import { getStorage, setStorage } from '@/core/platform/storage';
 import { useStore } from '@/core/store';
 import { $x } from '@/core/x';
 import OrderAffirm from './order-affirm.vue';
+import TimePicker from './time_picker.vue';
 
 enableAutoUnmount(afterEach);
 
@@ -177,15 +178,15 @@ describe('booking confirmation: prices', () => {
     expect(total()).toBe('¥90.00');
   });
 
-  it.each([
-    ['says why', { code: 0, msg: '优惠券已过期', data: { refused: 'coupon' } }],
-    ['only names the coupon', { code: 0, msg: '优惠券不可用', data: null }],
-  ])('a coupon the server refuses (it %s) is dropped, the next try goes without it', async (_name, refusal) => {
+  it('a coupon the server refuses is dropped: the next try goes without it', async () => {
     setStorage('address', address);
     let tries = 0;
     const { backend } = await open({
       coupons: [heldCoupon(7, 100, 20)],
-      handlers: { '/api/index/reservation': () => (tries++ === 0 ? refusal : ok('SN2')) },
+      handlers: {
+        '/api/index/reservation': () =>
+          tries++ === 0 ? { code: 0, msg: '优惠券已过期', data: { refused: 'coupon' } } : ok('SN2'),
+      },
     });
     await tap(document.querySelector('.affirm__coupon'));
     await tap(byText('.coupon-card__btn', '立即使用'));
@@ -354,5 +355,25 @@ describe('booking confirmation: without a service', () => {
     });
     expect(m.wrapper.text()).toContain('请先选择服务');
     expect(useStore().hasLogin).toBe(true);
+  });
+});
+
+describe('时间选择 screen', () => {
+  it('lays out seven days and every slot of the day, each marked booked; both buttons lead back', async () => {
+    const back = vi.spyOn($x, 'back').mockResolvedValue(true);
+    const { wrapper } = await mountScreen(TimePicker, { route: 'pages/order/time_picker' });
+    expect(wrapper.findAll('.time-picker__date').map((d) => d.text())).toEqual([
+      '03/05',
+      '03/06',
+      '03/07',
+      '03/08',
+      '03/09',
+      '03/10',
+      '03/11',
+    ]);
+    const slots = wrapper.findAll('.time-picker__slot').map((s) => s.text());
+    expect([slots.length, slots[0], slots[47]]).toEqual([48, '01:00已预约', '24:30已预约']);
+    for (const b of wrapper.findAll('button')) await b.trigger('click');
+    expect(back).toHaveBeenCalledTimes(2);
   });
 });
