@@ -5,7 +5,10 @@ import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
 import * as stack from '@/core/platform/stack';
 import { getStorage, setStorage } from '@/core/platform/storage';
 import { useStore } from '@/core/store';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 import { $x } from '@/core/x';
+import type { OwnedCoupon } from '@wys/contract/coupons';
+import type { AddressRecord } from '@wys/contract/places';
 import OrderAffirm from './order-affirm.vue';
 import TimePicker from './time_picker.vue';
 
@@ -20,7 +23,7 @@ const service = (price: number) => ({
   score: 4.5,
   good_project: '肩颈',
 });
-const heldCoupon = (id: number, threshold: number, reduction: number) => ({
+const heldCoupon = (id: number, threshold: number, reduction: number): OwnedCoupon => ({
   id,
   coupon_id: 1,
   threshold,
@@ -32,7 +35,21 @@ const heldCoupon = (id: number, threshold: number, reduction: number) => ({
   mechanism_name: '全平台通用',
   createtime: 1,
 });
-const address = { id: 5, name: '张三', phone: '13800001111', province: '北京市', address: '东城区天安门' };
+const address: AddressRecord = {
+  id: 5,
+  name: '张三',
+  phone: '13800001111',
+  province: '北京市',
+  city: '北京市',
+  district: '东城区',
+  address: '东城区天安门',
+  addresses: '北京市东城区天安门',
+  addressed: '1号',
+  lat: 39.9,
+  lng: 116.39,
+  createtime: 1,
+  updatetime: 1,
+};
 
 interface Options {
   price?: number;
@@ -68,7 +85,7 @@ async function open(o: Options = {}) {
     if (!h) throw new Error(`unexpected call ${c.path}`);
     return h(c);
   });
-  setStorage('selectDatas', service(o.price ?? 198));
+  setStorage(STORAGE_KEYS.selectDatas, service(o.price ?? 198));
   const m = await mountScreen(OrderAffirm, {
     route: 'pages/order/order-affirm',
     query: o.query ?? { technician_id: '40', mechanism_id: '38' },
@@ -117,7 +134,7 @@ afterEach(() => {
 
 describe('booking confirmation: prices', () => {
   it('198 + fee 10.5 − coupon 20: the footer shows ¥188.50 and payOrder.price is 188.5', async () => {
-    setStorage('address', address);
+    setStorage(STORAGE_KEYS.address, address);
     const { backend } = await open({ coupons: [heldCoupon(7, 100, 20)] });
     expect(total()).toBe('¥208.50');
     await tap(document.querySelector('.affirm__coupon'));
@@ -130,7 +147,7 @@ describe('booking confirmation: prices', () => {
     expect(backend.to('/api/index/reservation').map((c) => c.body)).toEqual([
       { id: '31', address: '5', hour: '16', time: '2026-03-06', type: '0', coupon: '7', note: '', total: '188.5' },
     ]);
-    expect(getStorage('payOrder')).toEqual({ price: 188.5, order_sn: 'WYS202603051234' });
+    expect(getStorage(STORAGE_KEYS.payOrder)).toEqual({ price: 188.5, order_sn: 'WYS202603051234' });
     expect(redirect).toHaveBeenCalledWith('/pages/public/pay');
   });
 
@@ -138,14 +155,14 @@ describe('booking confirmation: prices', () => {
     ['dropped below its threshold', 80, '¥80.00', '¥90.50', ''],
     ['applied at or above its threshold', 120, '¥100.00', '¥110.50', '9'],
   ])('a handed-over coupon (threshold 100, −20) is %s', async (_name, price, footer, withFee, sent) => {
-    setStorage('coupon', heldCoupon(9, 100, 20));
+    setStorage(STORAGE_KEYS.coupon, heldCoupon(9, 100, 20));
     const { backend, fire } = await open({ price, query: { technician_id: '40' } });
-    expect(getStorage('coupon')).toBe('');
+    expect(getStorage(STORAGE_KEYS.coupon)).toBe('');
     expect(total()).toBe(footer);
     // The service offers no coupon of its own: the row still reads 0, the total still subtracts.
     expect(text('.affirm__coupon')).toBe('0张优惠券');
     // Back from the address chooser: the coupon is decided once, the total keeps it.
-    setStorage('address', address);
+    setStorage(STORAGE_KEYS.address, address);
     await fire('show');
     expect(total()).toBe(withFee);
     await pickTime('10:00');
@@ -155,7 +172,7 @@ describe('booking confirmation: prices', () => {
   });
 
   it('adds in fen and stops at zero: 0.1 + 0.2 is ¥0.30, a coupon above the price gives ¥0.00', async () => {
-    setStorage('address', address);
+    setStorage(STORAGE_KEYS.address, address);
     await open({ price: 0.1, freight: 0.2, coupons: [heldCoupon(3, 0, 5)] });
     expect(total()).toBe('¥0.30');
     await tap(document.querySelector('.affirm__coupon'));
@@ -179,7 +196,7 @@ describe('booking confirmation: prices', () => {
   });
 
   it('a coupon the server refuses is dropped: the next try goes without it', async () => {
-    setStorage('address', address);
+    setStorage(STORAGE_KEYS.address, address);
     let tries = 0;
     const { backend } = await open({
       coupons: [heldCoupon(7, 100, 20)],
@@ -193,7 +210,7 @@ describe('booking confirmation: prices', () => {
     await pickTime('16:00');
     await tick();
     await submit();
-    expect(getStorage('payOrder')).toBe('');
+    expect(getStorage(STORAGE_KEYS.payOrder)).toBe('');
     expect(redirect).not.toHaveBeenCalled();
     expect(total()).toBe('¥208.50');
     await submit();
@@ -201,11 +218,11 @@ describe('booking confirmation: prices', () => {
       ['7', '188.5'],
       ['', '208.5'],
     ]);
-    expect(getStorage('payOrder')).toEqual({ price: 208.5, order_sn: 'SN2' });
+    expect(getStorage(STORAGE_KEYS.payOrder)).toEqual({ price: 208.5, order_sn: 'SN2' });
   });
 
   it('a total the server refuses for a changed price shows its price afterwards', async () => {
-    setStorage('address', address);
+    setStorage(STORAGE_KEYS.address, address);
     let price = 198;
     await open({
       handlers: {
@@ -223,7 +240,7 @@ describe('booking confirmation: prices', () => {
 
 describe('booking confirmation: service type', () => {
   it('"到店服务" hides address and fee, keeps the fee 0 after coming back, and books without an address', async () => {
-    setStorage('address', address);
+    setStorage(STORAGE_KEYS.address, address);
     const m = await open();
     expect(rowsText(m.wrapper)).toContain('路费');
     expect(text('.affirm__freight')).toBe('10.5元');
@@ -243,7 +260,7 @@ describe('booking confirmation: service type', () => {
     await submit();
     expect(m.backend.to('/api/index/reservation')[0].body).toMatchObject({ type: '1', address: '' });
     // Home visit again asks the fee for the address (when one is known).
-    setStorage('address', address);
+    setStorage(STORAGE_KEYS.address, address);
     await m.fire('show');
     await tap(byText('.van-radio__label', '上门预约')?.parentElement);
     expect(m.backend.to('/api/index/calculateFreight').map((c) => c.body)).toEqual([{ id: '31', address: '5' }]);
@@ -257,7 +274,7 @@ describe('booking confirmation: service type', () => {
   });
 
   it('shows the address as name over province and address, and opens the chooser', async () => {
-    setStorage('address', address);
+    setStorage(STORAGE_KEYS.address, address);
     await open();
     expect(text('.affirm__address-title')).toBe('张三');
     expect(text('.affirm__address-note')).toBe('北京市东城区天安门');
@@ -272,7 +289,7 @@ describe('booking confirmation: checks', () => {
     ['no start hour (even unticked)', { address: true, time: false, tick: false }, '预约时间还未选择！'],
     ['the notice unticked', { address: true, time: true, tick: false }, '预约协议未勾选'],
   ])('with %s says so and sends nothing', async (_name, state, message) => {
-    if (state.address) setStorage('address', address);
+    if (state.address) setStorage(STORAGE_KEYS.address, address);
     const { backend } = await open();
     if (state.time) await pickTime('16:00');
     if (state.tick) await tick();
@@ -282,12 +299,12 @@ describe('booking confirmation: checks', () => {
   });
 
   it('a refused reservation stores nothing and stays', async () => {
-    setStorage('address', address);
+    setStorage(STORAGE_KEYS.address, address);
     await open({ handlers: { '/api/index/reservation': () => failed('该时段已被预约') } });
     await pickTime('16:00');
     await tick();
     await submit();
-    expect(getStorage('payOrder')).toBe('');
+    expect(getStorage(STORAGE_KEYS.payOrder)).toBe('');
     expect(redirect).not.toHaveBeenCalled();
     expect(text('.affirm__time')).toBe('2026-03-06 16时');
   });

@@ -4,6 +4,7 @@ import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok } from '@/test/fetch-mock';
 import * as stack from '@/core/platform/stack';
 import { setStorage } from '@/core/platform/storage';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 import { $x } from '@/core/x';
 import Pay from './pay.vue';
 import Pays from './pays.vue';
@@ -45,7 +46,7 @@ const choose = async (name: string) => {
 
 beforeEach(() => {
   localStorage.clear();
-  setStorage('payOrder', { price: 188.5, order_sn: 'SN1' });
+  setStorage(STORAGE_KEYS.payOrder, { price: 188.5, order_sn: 'SN1' });
   platform.requestPayment.mockReset().mockResolvedValue('paid');
   vi.spyOn($x, 'go').mockResolvedValue();
 });
@@ -98,7 +99,7 @@ describe('payment screens', () => {
 
   it('reads payOrder on every show', async () => {
     const m = await open(Pay);
-    setStorage('payOrder', { price: 66, order_sn: 'SN2' });
+    setStorage(STORAGE_KEYS.payOrder, { price: 66, order_sn: 'SN2' });
     await m.fire('show');
     expect(document.querySelector('.pay-screen__price')?.textContent).toBe('¥66');
     await pressPay();
