@@ -20,10 +20,13 @@ const MIME: Record<string, string> = {
 /** Pictures, the icon font and the shipped data live in src/static and are served as /static/…. */
 function staticFolder(): Plugin {
   let outDir = path.join(root, 'dist');
+  let building = false;
   return {
     name: 'wys-static',
     configResolved(c) {
       outDir = path.resolve(c.root, c.build.outDir);
+      // Vite closes its bundle hooks for a dev server (and Vitest's) too, whose outDir is no build.
+      building = c.command === 'build';
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -36,6 +39,7 @@ function staticFolder(): Plugin {
       });
     },
     closeBundle() {
+      if (!building) return;
       if (fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true });
       // Last, once every file of the build is in place: the service worker's version covers them all.
       writePwaFiles(outDir);

@@ -45,6 +45,11 @@ export interface Settings {
   passwordScryptLog2N: number;
   /** Key of the HMAC under which text-message codes are stored (random per process when unset). */
   smsCodeSecret: string;
+  /**
+   * Checks every reply's `data` against the call's contract schema before it is sent, answering a
+   * mismatch as a failure that names it (`CHECK_REPLIES=1`; on in the server tests).
+   */
+  checkReplies: boolean;
   /** Who delivers text messages: `local` (kept in the database's outbox) or `aliyun`. */
   smsProvider: 'local' | 'aliyun';
   /** Aliyun SMS (dysmsapi SendSms, signature V3); used with smsProvider `aliyun`. */
@@ -152,6 +157,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     apkDownloadUrl: env('APK_DOWNLOAD_URL', ''),
     passwordScryptLog2N: envInt('PASSWORD_SCRYPT_LOG2N', 17),
     smsCodeSecret: env('SMS_CODE_SECRET', '') || crypto.randomBytes(32).toString('hex'),
+    checkReplies: envBool('CHECK_REPLIES', false),
     smsProvider: envChoice('SMS_PROVIDER', ['local', 'aliyun'] as const),
     aliyunSms: {
       endpoint: env('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),

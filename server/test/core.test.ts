@@ -6,7 +6,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
 import { shiftClock, resetClock } from '../src/lib/clock.ts';
-import { calls } from '@wys/contract';
+import Fastify from 'fastify';
+import { z } from 'zod';
+import { calls, defineCall } from '@wys/contract';
+import { handle } from '../src/http/route.ts';
 import { sizeText } from '../src/http/uploads.ts';
 
 describe('envelope and routing', () => {
@@ -236,5 +239,52 @@ describe('picture upload', () => {
   it('refuses a caller without a login', async () => {
     const res = await t.upload('/api/common/upload', TINY_PNG, {});
     expect(res.code).toBe(401);
+  });
+});
+
+describe('replies checked against the contract', () => {
+  const call = defineCall({
+    path: '/api/test/figures',
+    auth: 'none',
+    data: z.array(z.object({ id: z.number(), price: z.number() })),
+  });
+
+  it.each([
+    [
+      true,
+      'code 0 naming the field',
+      { code: 0, msg: 'reply of /api/test/figures does not match the contract: data.1.price: ' },
+    ],
+    [
+      false,
+      'the reply as it is',
+      {
+        code: 1,
+        data: [
+          { id: 1, price: 1.5 },
+          { id: 2, price: '2.00' },
+        ],
+      },
+    ],
+  ])('with the check %s: %s', async (check, _what, expected) => {
+    const app = Fastify();
+    const t = await makeTestApp({ settings: { checkReplies: check } });
+    try {
+      app.decorate('db', t.db);
+      app.decorate('settings', t.settings);
+      app.setErrorHandler((err: Error, _req, rep) => rep.send({ code: 0, msg: err.message }));
+      handle(app, call, async () => [
+        { id: 1, price: 1.5 },
+        { id: 2, price: '2.00' as unknown as number },
+      ]);
+      const res = (await app.inject({ method: 'POST', url: '/api/test/figures' })).json();
+      if (check) {
+        expect(res.code).toBe(0);
+        expect(res.msg).toContain((expected as { msg: string }).msg);
+      } else expect(res).toMatchObject(expected);
+    } finally {
+      await app.close();
+      await t.close();
+    }
   });
 });

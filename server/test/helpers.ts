@@ -84,6 +84,8 @@ export async function makeTestApp(
     databaseUrl: pgUrl,
     logLevel: opts.captureLogs ? 'info' : 'silent',
     demoData: false,
+    // Every reply of every test is checked against its contract schema.
+    checkReplies: true,
     ...opts.settings,
   });
   let pgSchema: string | undefined;

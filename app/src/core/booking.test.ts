@@ -6,6 +6,8 @@ import { useStore } from './store';
 import { getStorage, setStorage } from './platform/storage';
 import { mockBackend, ok, failed } from '../test/fetch-mock';
 import { orderAffirmUrl, useBookingEntry } from './booking';
+import { STORAGE_KEYS } from './storage-keys';
+import type { AddressRecord } from '@wys/contract/places';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }));
 vi.mock('./platform/stack', async (orig) => ({
@@ -54,30 +56,30 @@ describe('booking confirmation address', () => {
 describe('booking entry', () => {
   it('stores the row, asks the timing and opens the confirmation', async () => {
     const backend = mockBackend(() => ok(timing));
-    setStorage('address', { id: 5 });
+    setStorage(STORAGE_KEYS.address, { id: 5 } as AddressRecord);
     const { book } = useBookingEntry({ mechanismId: '38' });
     expect(await book(row)).toBe(true);
-    expect(getStorage('selectDatas')).toEqual(row);
+    expect(getStorage(STORAGE_KEYS.selectDatas)).toEqual(row);
     expect(backend.to('/api/index/serviceInfo').map((c) => c.body)).toEqual([{ id: '31' }]);
     expect(nav.navigateTo).toHaveBeenCalledWith(
       '/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=22&intervalTime=45&mechanism_id=38&technician_id=40',
     );
     // Only the category list clears the booking address.
-    expect(getStorage('address')).toEqual({ id: 5 });
+    expect(getStorage(STORAGE_KEYS.address)).toEqual({ id: 5 });
   });
 
   it('clears the booking address for the category list, after the timing arrived', async () => {
     mockBackend(() => ok(timing));
-    setStorage('address', { id: 5 });
+    setStorage(STORAGE_KEYS.address, { id: 5 } as AddressRecord);
     await useBookingEntry({ clearAddress: true }).book(row);
-    expect(getStorage('address')).toBe('');
+    expect(getStorage(STORAGE_KEYS.address)).toBe('');
     expect(nav.navigateTo.mock.calls[0][0]).not.toContain('mechanism_id');
   });
 
   it('keeps selectDatas and stays when the timing fails', async () => {
     mockBackend(() => failed('服务不存在'));
     expect(await useBookingEntry().book(row)).toBe(false);
-    expect(getStorage('selectDatas')).toEqual(row);
+    expect(getStorage(STORAGE_KEYS.selectDatas)).toEqual(row);
     expect(nav.navigateTo).not.toHaveBeenCalled();
   });
 
@@ -108,7 +110,7 @@ describe('booking entry', () => {
         expect.objectContaining({ title: '提示', content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' }),
       );
       expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(opened);
-      expect(getStorage('selectDatas')).toBe('');
+      expect(getStorage(STORAGE_KEYS.selectDatas)).toBe('');
       expect(backend.calls).toHaveLength(0);
     },
   );

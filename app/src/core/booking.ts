@@ -6,6 +6,7 @@ import { navigateTo } from './platform/stack';
 import { removeStorage, setStorage } from './platform/storage';
 import { modal } from './platform/toast';
 import { useStore } from './store';
+import { STORAGE_KEYS } from './storage-keys';
 
 /** The timing the booking confirmation is opened with (the `serviceInfo` reply). */
 export interface ServiceTiming {
@@ -76,10 +77,10 @@ export function useBookingEntry(opts: BookingOptions | (() => BookingOptions) = 
         if (go && !closed) await navigateTo('/pages/humanface/index');
         return false;
       }
-      setStorage('selectDatas', row);
+      setStorage(STORAGE_KEYS.selectDatas, row);
       const res = await call(serviceInfo, { id: Number(row.id) });
       if (closed) return false;
-      if (o.clearAddress) removeStorage('address');
+      if (o.clearAddress) removeStorage(STORAGE_KEYS.address);
       await navigateTo(orderAffirmUrl(res.data, o.mechanismId));
       return true;
     } catch {

@@ -7,6 +7,7 @@ import { removeStorage } from './platform/storage';
 import { toastError } from './platform/toast';
 import { storedUser, useStore } from './store';
 import { $x } from './x';
+import { STORAGE_KEYS } from './storage-keys';
 
 /** The app object's shared data (screens may keep their own reference to `$x` from here). */
 export const globalData: { $x?: typeof $x } = {};
@@ -29,7 +30,7 @@ export function responseHook(res: Envelope): boolean {
 export function startUp(app?: App): void {
   const store = useStore();
   // 1. The address chosen for a booking never survives a restart.
-  removeStorage('address');
+  removeStorage(STORAGE_KEYS.address);
   // 2. The service client.
   client.setConfig({
     baseUrl: settings.baseUrl,

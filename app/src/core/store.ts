@@ -4,6 +4,7 @@ import { settings } from './config';
 import { joinUrl } from './url';
 import { getStorage, removeStorage, setStorage } from './platform/storage';
 import { client } from './client';
+import { STORAGE_KEYS } from './storage-keys';
 
 /** The user record, or an empty record when nobody is logged in (its token reads as ""). */
 export type UserInfo = Partial<UserRecord> & { token?: string };
@@ -36,12 +37,12 @@ export const useStore = defineStore('app', {
     login(record: UserInfo) {
       this.hasLogin = true;
       this.userInfo = { ...record };
-      setStorage('userInfo', this.userInfo);
+      setStorage(STORAGE_KEYS.userInfo, this.userInfo);
     },
     logout() {
       this.hasLogin = false;
       this.userInfo = {};
-      removeStorage('userInfo');
+      removeStorage(STORAGE_KEYS.userInfo);
     },
     /** Refreshes the record of the logged-in user from the server; screens do not wait for it. */
     async getUserInfo(): Promise<void> {
@@ -51,7 +52,7 @@ export const useStore = defineStore('app', {
         // A reply that arrives after a logout (or another login) is of no use.
         if (!this.hasLogin || this.userInfo.token !== token || !res.data) return;
         this.userInfo = { ...res.data, token, avatar: fullAvatar(res.data.avatar) };
-        setStorage('userInfo', this.userInfo);
+        setStorage(STORAGE_KEYS.userInfo, this.userInfo);
       } catch {
         /* reported by the response hook */
       }
@@ -99,6 +100,6 @@ export type AppStore = ReturnType<typeof useStore>;
 
 /** The stored user record, if any. */
 export function storedUser(): UserInfo | null {
-  const v = getStorage<UserInfo>('userInfo');
+  const v = getStorage(STORAGE_KEYS.userInfo);
   return v && typeof v === 'object' && Object.keys(v).length > 0 ? v : null;
 }

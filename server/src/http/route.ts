@@ -34,6 +34,23 @@ export function describeIssue(err: z.ZodError): string {
     : `参数${field}不正确`;
 }
 
+/** A reply that differs from the contract, named to the test that meets it. */
+export class ReplyMismatch extends AppError {
+  constructor(path: string, err: z.ZodError) {
+    const issues = err.issues
+      .slice(0, 3)
+      .map((i) => `data.${i.path.join('.')}: ${i.message}`)
+      .join('; ');
+    super(`reply of ${path} does not match the contract: ${issues}`);
+    this.name = 'ReplyMismatch';
+  }
+}
+
+function checkReply(call: CallDef, data: unknown): void {
+  const r = call.data.safeParse(data);
+  if (!r.success) throw new ReplyMismatch(call.path, r.error);
+}
+
 /** Registers the endpoint of one contract call: auth, body validation and the reply envelope. */
 export function handle<C extends CallDef>(app: FastifyInstance, call: C, fn: Handler<C>): void {
   const method = call.method === 'get' ? 'GET' : 'POST';
@@ -64,8 +81,9 @@ export function handle<C extends CallDef>(app: FastifyInstance, call: C, fn: Han
         },
       } as Parameters<Handler<C>>[0];
       const result = await fn(ctx);
-      if (isReply(result)) return envelope(CODE_OK, result.msg, result.data ?? null);
-      return envelope(CODE_OK, '操作成功', result ?? null);
+      const [msg, data] = isReply(result) ? [result.msg, result.data ?? null] : ['操作成功', result ?? null];
+      if (settings.checkReplies) checkReply(call, data);
+      return envelope(CODE_OK, msg, data);
     },
   });
 }

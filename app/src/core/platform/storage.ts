@@ -1,8 +1,11 @@
+import type { StorageKey } from '../storage-keys';
+
 /**
- * Local key-value storage with JSON values. A missing key reads as "" (an empty value that tests
- * false), as callers expect.
+ * Local key-value storage with JSON values, by the keys of the storage-key table (`STORAGE_KEYS`),
+ * each typed with what it holds. A missing key reads as "" (an empty value that tests false), as
+ * callers expect.
  */
-export function getStorage<T = unknown>(key: string): T | '' {
+export function getStorage<T>(key: StorageKey<T>): T | '' {
   let raw: string | null = null;
   try {
     raw = localStorage.getItem(key);
@@ -17,7 +20,7 @@ export function getStorage<T = unknown>(key: string): T | '' {
   }
 }
 
-export function setStorage(key: string, value: unknown): boolean {
+export function setStorage<T>(key: StorageKey<T>, value: NoInfer<T>): boolean {
   try {
     localStorage.setItem(key, JSON.stringify(value === undefined ? '' : value));
     return true;
@@ -26,7 +29,7 @@ export function setStorage(key: string, value: unknown): boolean {
   }
 }
 
-export function removeStorage(key: string): void {
+export function removeStorage(key: StorageKey<unknown>): void {
   try {
     localStorage.removeItem(key);
   } catch {

@@ -8,6 +8,7 @@ import { closeTopOverlay } from '@/core/platform/overlays';
 import { timeFormat } from '@/core/format';
 import Announcements from './platform_announcement.vue';
 import BannerDetails from './banner-details.vue';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 
 const FIRST = '/api/common/announcement';
 const FURTHER = '/api/mechanism/announcement';
@@ -181,7 +182,7 @@ describe('platform announcements', () => {
 
 describe('banner details', () => {
   it('shows the stored record as sanitised rich text with its title', async () => {
-    setStorage('bannerDetails', {
+    setStorage(STORAGE_KEYS.bannerDetails, {
       title: '新客专享',
       desct: '<p>首单立减<img src="x" onerror="alert(1)"></p><script>alert(2)</script>',
     });
@@ -193,7 +194,7 @@ describe('banner details', () => {
   });
 
   it('without a record shows nothing under the title "详情", also when the record went away', async () => {
-    setStorage('bannerDetails', { title: '活动', desct: '<p>说明</p>' });
+    setStorage(STORAGE_KEYS.bannerDetails, { title: '活动', desct: '<p>说明</p>' });
     const m = await mountScreen(BannerDetails, { route: 'pages/index/banner-details' });
     localStorage.clear();
     await m.fire('show');

@@ -9,6 +9,7 @@ import HvCollect from '@/components/hv-collect.vue';
 import HvCollectMe from '@/components/hv-collect-me.vue';
 import CouponList from './coupon-list.vue';
 import CouponMe from './coupon-me.vue';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 
 const mocks = vi.hoisted(() => ({
   modal: vi.fn(async (_o: unknown) => true),
@@ -249,7 +250,7 @@ describe('my coupons', () => {
     ]);
     expect(m.wrapper.findAll('.coupon-card__validity')).toHaveLength(1);
     await m.wrapper.findAll('.coupon-card__btn')[1].trigger('click');
-    expect(getStorage('coupon')).toEqual(rows[1]);
+    expect(getStorage(STORAGE_KEYS.coupon)).toEqual(rows[1]);
     expect(mocks.switchTab).toHaveBeenCalledWith('/pages/index/index');
   });
 

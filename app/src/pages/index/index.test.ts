@@ -6,6 +6,8 @@ import { $x } from '@/core/x';
 import { useStore } from '@/core/store';
 import { setStorage } from '@/core/platform/storage';
 import Home from './index.vue';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import type { CityRecord, ProvinceRecord } from '@/core/places/cities';
 
 const platform = vi.hoisted(() => ({
   getLocation: vi.fn(),
@@ -22,10 +24,11 @@ vi.mock('@/core/platform/app-update', () => ({ update: platform.update }));
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: platform.navigateTo }));
 
 const GUANGZHOU = { longitude: 113.33, latitude: 23.14 };
+// Stored as the city selection stores it (its own records hold more fields; the home tab reads these).
 const SHANGHAI_CITY = [
   { name: '上海市', lng: 121.4737, lat: 31.2304 },
   { name: '上海市', lng: 121.4737, lat: 31.2304 },
-];
+] as unknown as [ProvinceRecord, CityRecord];
 const tech = (id: number, extra = {}) => ({
   user_id: id,
   name: `技师${id}`,
@@ -179,7 +182,7 @@ describe('home tab: position and list', () => {
   });
 
   it('a stored city sets the caption and the list centre; the device region still takes the caption', async () => {
-    setStorage('city', SHANGHAI_CITY);
+    setStorage(STORAGE_KEYS.city, SHANGHAI_CITY);
     const b = backend();
     let store!: ReturnType<typeof useStore>;
     await open((s) => (store = s));
@@ -196,7 +199,7 @@ describe('home tab: position and list', () => {
     const m = await open();
     await m.fire('reachBottom');
     expect(b.to('/api/index/technician').at(-1)?.body.page).toBe('2');
-    setStorage('city', SHANGHAI_CITY);
+    setStorage(STORAGE_KEYS.city, SHANGHAI_CITY);
     await m.fire('show');
     expect(b.to('/api/index/technician').at(-1)?.body).toMatchObject({ page: '1', lat: '31.2304', lng: '121.4737' });
     expect(m.wrapper.findAll('.hv-technician__name').map((n) => n.text())).toEqual(
@@ -206,7 +209,7 @@ describe('home tab: position and list', () => {
 
   it('without the device position a stored city still lists and keeps its caption', async () => {
     platform.getLocation.mockRejectedValue(new Error('denied'));
-    setStorage('city', SHANGHAI_CITY);
+    setStorage(STORAGE_KEYS.city, SHANGHAI_CITY);
     const b = backend();
     await open();
     expect(caption()).toBe('上海市 上海市');

@@ -5,6 +5,8 @@ import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
 import { getStorage, setStorage } from '@/core/platform/storage';
 import Search from './search.vue';
 import DoorService from './door_service.vue';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import type { AddressRecord } from '@wys/contract/places';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }));
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }));
@@ -215,12 +217,12 @@ describe('door-service list', () => {
         ? ok({ id: 2, starttime: 9, endtime: 22, time: 90, technician_id: 40, coupon: [] })
         : ok([serviceRow(1), serviceRow(2)]),
     );
-    setStorage('address', { id: 7 });
+    setStorage(STORAGE_KEYS.address, { id: 7 } as AddressRecord);
     await m.wrapper.findAll('.hv-project__book')[1].trigger('click');
     await flushPromises();
-    expect(getStorage('selectDatas')).toMatchObject({ id: 2 });
+    expect(getStorage(STORAGE_KEYS.selectDatas)).toMatchObject({ id: 2 });
     expect(m.b.to('/api/index/serviceInfo')[0].body).toEqual({ id: '2' });
-    expect(getStorage('address')).toEqual({ id: 7 });
+    expect(getStorage(STORAGE_KEYS.address)).toEqual({ id: 7 });
     expect(nav.navigateTo).toHaveBeenCalledWith(
       '/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=22&intervalTime=90&technician_id=40',
     );
@@ -232,7 +234,7 @@ describe('door-service list', () => {
     );
     await m.wrapper.find('.hv-project__book').trigger('click');
     await flushPromises();
-    expect(getStorage('selectDatas')).toMatchObject({ id: 1 });
+    expect(getStorage(STORAGE_KEYS.selectDatas)).toMatchObject({ id: 1 });
     expect(nav.navigateTo).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,8 @@ import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
 import { getStorage, setStorage } from '@/core/platform/storage';
 import ClassScreen from './class.vue';
 import ServerList from './server-list.vue';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import type { AddressRecord } from '@wys/contract/places';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }));
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }));
@@ -135,12 +137,12 @@ describe('service list of a category', () => {
 
   it('"立即预约" hands the row over, drops the earlier booking address and opens the confirmation with the timing', async () => {
     const { cards, info } = await open({ id: '7' }, { 1: 2 });
-    setStorage('address', { id: 5 });
+    setStorage(STORAGE_KEYS.address, { id: 5 } as AddressRecord);
     await cards()[1].find('.hv-project__book').trigger('click');
     await flushPromises();
-    expect(getStorage('selectDatas')).toMatchObject({ id: 101, name: '服务101' });
+    expect(getStorage(STORAGE_KEYS.selectDatas)).toMatchObject({ id: 101, name: '服务101' });
     expect(info().map((c) => [c.body, c.query])).toEqual([[{ id: '101' }, { token: 'tok' }]]);
-    expect(getStorage('address')).toBe('');
+    expect(getStorage(STORAGE_KEYS.address)).toBe('');
     expect(nav.navigateTo).toHaveBeenCalledWith(
       '/pages/order/order-affirm?rangeStartTime=9&rangeEndTime=21&intervalTime=60&technician_id=40',
     );
@@ -148,11 +150,11 @@ describe('service list of a category', () => {
 
   it('a service whose timing fails stays on the list with the row handed over and the address kept', async () => {
     const { cards } = await open({ id: '7' }, { 1: 1 }, { info: failed('服务不存在') });
-    setStorage('address', { id: 5 });
+    setStorage(STORAGE_KEYS.address, { id: 5 } as AddressRecord);
     await cards()[0].find('.hv-project__book').trigger('click');
     await flushPromises();
-    expect(getStorage('selectDatas')).toMatchObject({ id: 100 });
-    expect(getStorage('address')).toEqual({ id: 5 });
+    expect(getStorage(STORAGE_KEYS.selectDatas)).toMatchObject({ id: 100 });
+    expect(getStorage(STORAGE_KEYS.address)).toEqual({ id: 5 });
     expect(nav.navigateTo).not.toHaveBeenCalled();
   });
 });

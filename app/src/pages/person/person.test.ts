@@ -11,6 +11,7 @@ import ProjectList from './project_list.vue';
 import EvaluationList from './evaluation_list.vue';
 import Zizi from './zizi.vue';
 import HvPopupShare from '@/components/hv-popup-share.vue';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 
 const platform = vi.hoisted(() => ({
   getLocation: vi.fn(),
@@ -174,7 +175,7 @@ describe('technician details', () => {
     await wrapper.findAll('.hv-project__book')[1].trigger('click');
     await flushPromises();
     expect(platform.modal).not.toHaveBeenCalled();
-    expect(getStorage('selectDatas')).toMatchObject({ id: 2 });
+    expect(getStorage(STORAGE_KEYS.selectDatas)).toMatchObject({ id: 2 });
     expect(platform.navigateTo).toHaveBeenCalledWith(
       '/pages/order/order-affirm?rangeStartTime=10&rangeEndTime=21&intervalTime=60&mechanism_id=38&technician_id=40',
     );
@@ -259,7 +260,7 @@ describe("the technician's service list", () => {
       expect.objectContaining({ title: '提示', content: '该项目需要实名认证才能下单哦！', confirmText: '去开通' }),
     );
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/humanface/index');
-    expect(getStorage('selectDatas')).toBe('');
+    expect(getStorage(STORAGE_KEYS.selectDatas)).toBe('');
     expect(b.to('/api/index/serviceInfo')).toHaveLength(0);
   });
 

@@ -8,9 +8,10 @@ import { useStore } from '@/core/store';
 import { timeFormat } from '@/core/format';
 import Msg from './msg.vue';
 import MsgDetails from './msg_details.vue';
+import { STORAGE_KEYS } from '@/core/storage-keys';
 
 const AT = 1767000000;
-const notice = (id: number, is_read = 0, content = `内容${id}`) => ({
+const notice = (id: number, is_read: 0 | 1 = 0, content = `内容${id}`) => ({
   id,
   title: `标题${id}`,
   content,
@@ -96,7 +97,7 @@ describe('message list', () => {
       const { m, b } = await openList({ 1: [notice(3)] }, { read });
       await m.wrapper.find('.hv-msg').trigger('click');
       expect(go).toHaveBeenCalledWith('/pages/public/msg_details');
-      expect($x.dbget('msgItem')).toEqual(notice(3));
+      expect($x.dbget(STORAGE_KEYS.msgItem)).toEqual(notice(3));
       await flushPromises();
       expect(b.to('/api/user/readNotice').map((c) => [c.query.token, c.body.id])).toEqual([['tok', '3']]);
       await m.fire('show');
@@ -124,7 +125,7 @@ describe('message list', () => {
 describe('message details', () => {
   it('shows the handed-over message with its content sanitised, read again at each showing', async () => {
     $x.dbset(
-      'msgItem',
+      STORAGE_KEYS.msgItem,
       notice(
         4,
         0,
@@ -139,7 +140,7 @@ describe('message details', () => {
     expect(m.wrapper.find('.x-rich-text p').text()).toBe('正文');
     expect(html).not.toMatch(/onclick|onerror|<script|alert/);
 
-    $x.dbset('msgItem', notice(5, 1, '<p>另一条</p>'));
+    $x.dbset(STORAGE_KEYS.msgItem, notice(5, 1, '<p>另一条</p>'));
     await m.fire('show');
     expect(m.wrapper.find('.msg-details__title').text()).toBe('标题5');
     expect(m.wrapper.find('.x-rich-text').text()).toBe('另一条');
