@@ -449,6 +449,14 @@ describe('order evaluation', () => {
     ]);
     expect($x.back).toHaveBeenCalledTimes(1);
   });
+
+  it('opened without an order from a card, shows the empty state and offers nothing to send', async () => {
+    const api = backend({});
+    const { wrapper } = await mountScreen(OrderEvaluate, { route: 'pages/order/order-evaluate', setup: loggedIn });
+    expect(wrapper.find('.x-null').exists()).toBe(true);
+    expect(wrapper.findAll('button')).toHaveLength(0);
+    expect(api.calls).toEqual([]);
+  });
 });
 
 describe('notice screen', () => {
