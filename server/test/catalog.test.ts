@@ -1,94 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
+import { makeTestApp, type TestApp } from './helpers.ts';
+import { addService, addStore, addTechnician } from './fixtures.ts';
 import { listen, RACE_ROUNDS } from './live.ts';
-import { createUser } from '../src/modules/users/repo.ts';
 import { recordEvaluation } from '../src/modules/catalog/repo.ts';
 import { distanceKm } from '../src/modules/catalog/geo.ts';
-import { nowSeconds } from '../src/lib/clock.ts';
-
-interface Tech {
-  lat: number;
-  lng: number;
-  name?: string;
-  recommend?: number;
-  goodProject?: string | null;
-  store?: number | null;
-  createdDaysAgo?: number;
-  picture?: string;
-}
 
 let t: TestApp;
-
-/** A technician straight in the database: a user with identity 1 and a profile. */
-async function addTechnician(o: Tech): Promise<number> {
-  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
-  await t.db.updateTable('users').set({ identity: 1 }).where('id', '=', id).execute();
-  await t.db
-    .insertInto('technicians')
-    .values({
-      user_id: id,
-      name: o.name ?? `技师${id}`,
-      avatar: `/uploads/a${id}.png`,
-      age: 26,
-      gender: 0,
-      personal_profile: '',
-      city: '上海市',
-      district: '黄浦区',
-      address: '',
-      lat: o.lat,
-      lng: o.lng,
-      picture: o.picture ?? '',
-      good_project: o.goodProject === undefined ? '推拿' : o.goodProject,
-      mechanism_id: o.store ?? null,
-      recommend: o.recommend ?? 0,
-      createtime: nowSeconds() - (o.createdDaysAgo ?? 0) * 86400,
-      updatetime: nowSeconds(),
-    })
-    .execute();
-  return id;
-}
-
-async function addStore(name: string): Promise<number> {
-  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
-  await t.db.updateTable('users').set({ identity: 2 }).where('id', '=', id).execute();
-  await t.db
-    .insertInto('mechanisms')
-    .values({
-      user_id: id,
-      mechanism_name: name,
-      lat: 31.2,
-      lng: 121.4,
-      createtime: nowSeconds(),
-      updatetime: nowSeconds(),
-    })
-    .execute();
-  return id;
-}
-
-async function addService(
-  technicianId: number,
-  o: { name?: string; yuan?: number; type?: number | null; label?: string; daysAgo?: number } = {},
-) {
-  const r = await t.db
-    .insertInto('services')
-    .values({
-      technician_id: technicianId,
-      mechanism_id: null,
-      type_id: o.type ?? null,
-      label: o.label ?? '上门推拿',
-      name: o.name ?? '全身推拿',
-      cover: '/uploads/c.png',
-      price_fen: Math.round((o.yuan ?? 100) * 100),
-      time: 60,
-      starttime: 9,
-      endtime: 22,
-      good_project: '放松',
-      createtime: nowSeconds() - (o.daysAgo ?? 0) * 86400,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
-}
 
 const list = (body: Record<string, string | number>, token?: string) => t.post('/api/index/technician', body, token);
 const ids = (rows: { user_id: number }[]) => rows.map((r) => r.user_id);
@@ -113,7 +30,8 @@ describe('technician list', () => {
       ...Array.from({ length: 8 }, () => ({ lat: 30.27 + (r() - 0.5) * 0.1, lng: 120.15 + (r() - 0.5) * 0.1 })),
       ...Array.from({ length: 6 }, () => ({ lat: 39.9 + (r() - 0.5) * 0.1, lng: 116.4 + (r() - 0.5) * 0.1 })),
     ];
-    for (const [i, p] of places.entries()) spots.push({ id: await addTechnician({ ...p, createdDaysAgo: i }), ...p });
+    for (const [i, p] of places.entries())
+      spots.push({ id: await addTechnician(t.db, { ...p, createdDaysAgo: i }), ...p });
   });
 
   it('lists nearest first, page after page, with distances in km from the sent position', async () => {
@@ -153,9 +71,9 @@ describe('technician list', () => {
   });
 
   it('filters by store, featured, completed profile and keyword (wildcards taken literally)', async () => {
-    const store = await addStore('测试门店');
-    const inStore = await addTechnician({ ...HOME, store, name: '店里的技师', recommend: 1 });
-    const incomplete = await addTechnician({ ...HOME, recommend: 1, goodProject: null, name: '新人100%' });
+    const store = await addStore(t.db, { name: '测试门店' });
+    const inStore = await addTechnician(t.db, { ...HOME, store, name: '店里的技师', recommend: 1 });
+    const incomplete = await addTechnician(t.db, { ...HOME, recommend: 1, goodProject: null, name: '新人100%' });
     const byStore = await list({ page: 1, mechanism: store, lat: HOME.lat, lng: HOME.lng });
     expect(ids(byStore.data)).toEqual([inStore]);
     expect(byStore.data[0].mechanism_name).toBe('测试门店');
@@ -167,20 +85,20 @@ describe('technician list', () => {
 
     expect(ids((await list({ page: 1, keyword: '100%' })).data)).toEqual([incomplete]);
     // Latin letters match in either case, on PostgreSQL as on SQLite.
-    const latin = await addTechnician({ lat: 50, lng: 50, name: 'Lily 林' });
+    const latin = await addTechnician(t.db, { lat: 50, lng: 50, name: 'Lily 林' });
     for (const keyword of ['lily', 'LILY', 'Lily'])
       expect(ids((await list({ page: 1, keyword })).data)).toEqual([latin]);
     // Letters the database does not lower (full-width ones) still match as typed.
-    const fullWidth = await addTechnician({ lat: 50, lng: 51, name: 'ＡＮＮＡ 安' });
+    const fullWidth = await addTechnician(t.db, { lat: 50, lng: 51, name: 'ＡＮＮＡ 安' });
     expect(ids((await list({ page: 1, keyword: 'ＡＮＮＡ' })).data)).toEqual([fullWidth]);
     expect((await list({ page: 1, keyword: '%' })).data.length).toBe(1);
     expect((await list({ page: 1, keyword: '_' })).data.length).toBe(0);
   });
 
   it('leaves out hidden technicians and users who are no technicians any more', async () => {
-    const hidden = await addTechnician({ lat: 10, lng: 10 });
-    const demoted = await addTechnician({ lat: 10.001, lng: 10.001 });
-    const shown = await addTechnician({ lat: 10.002, lng: 10.002 });
+    const hidden = await addTechnician(t.db, { lat: 10, lng: 10 });
+    const demoted = await addTechnician(t.db, { lat: 10.001, lng: 10.001 });
+    const shown = await addTechnician(t.db, { lat: 10.002, lng: 10.002 });
     await t.db.updateTable('technicians').set({ status: 0 }).where('user_id', '=', hidden).execute();
     await t.db.updateTable('users').set({ identity: 0 }).where('id', '=', demoted).execute();
     const res = await list({ page: 1, lat: 10, lng: 10, order: 2 });
@@ -193,7 +111,7 @@ describe('technician list', () => {
 
 describe('likes', () => {
   it('toggles per user, counts, and marks is_like for the caller only', async () => {
-    const tech = await addTechnician({ lat: -20, lng: -40 });
+    const tech = await addTechnician(t.db, { lat: -20, lng: -40 });
     const [a, b] = [await t.makeUser(), await t.makeUser()];
     const near = { page: 1, lat: -20, lng: -40, order: 2 };
     const rowFor = async (token?: string) => (await list(near, token)).data[0];
@@ -215,7 +133,7 @@ describe('likes', () => {
   it('keeps the count equal to the likes when taps race', async () => {
     const live = await listen(t);
     for (let round = 0; round < RACE_ROUNDS; round++) {
-      const tech = await addTechnician({ lat: -21, lng: -41 });
+      const tech = await addTechnician(t.db, { lat: -21, lng: -41 });
       const users = await Promise.all([1, 2, 3].map(() => t.makeUser()));
       // Every user taps five times at once: each ends liked (odd number of taps).
       const replies = await live.burst(15, (i) => ({
@@ -267,8 +185,8 @@ describe('likes', () => {
 
 describe('follows', () => {
   it('toggles technician and store follows, marks is_collect per caller and counts them in the user record', async () => {
-    const store = await addStore('关注门店');
-    const tech = await addTechnician({ lat: 1, lng: 1, store });
+    const store = await addStore(t.db, { name: '关注门店' });
+    const tech = await addTechnician(t.db, { lat: 1, lng: 1, store });
     const [a, b] = [await t.makeUser(), await t.makeUser()];
     const info = async (token?: string) =>
       (await t.post('/api/index/technicianInfo', { page: 1, type: 1, id: tech }, token)).data;
@@ -304,7 +222,7 @@ describe('follows', () => {
 
   it('refuses unknown targets, kinds and guests', async () => {
     const u = await t.makeUser();
-    const tech = await addTechnician({ lat: 2, lng: 2 });
+    const tech = await addTechnician(t.db, { lat: 2, lng: 2 });
     expect((await t.post('/api/user/collect', { type: 1, id: tech })).code).toBe(401);
     expect(await t.post('/api/user/collect', { type: 1, id: 999999 }, u.token)).toMatchObject({
       code: 0,
@@ -324,8 +242,8 @@ describe('follows', () => {
 
 describe('technician details, services and evaluations', () => {
   it('answers the score sum, the evaluation count, the album and the store name', async () => {
-    const store = await addStore('悦己');
-    const tech = await addTechnician({
+    const store = await addStore(t.db, { name: '悦己' });
+    const tech = await addTechnician(t.db, {
       lat: 3,
       lng: 3,
       store,
@@ -333,7 +251,7 @@ describe('technician details, services and evaluations', () => {
     });
     const customer = await t.makeUser();
     await t.db.updateTable('users').set({ nickname: '晴天' }).where('id', '=', customer.id).execute();
-    const svc = await addService(tech);
+    const svc = await addService(t.db, tech);
     for (const score of [4, 5])
       await recordEvaluation(t.db, {
         userId: customer.id,
@@ -366,8 +284,8 @@ describe('technician details, services and evaluations', () => {
   });
 
   it('lists services by technician, category and label, sorted and paged by nine', async () => {
-    const near = await addTechnician({ lat: 5, lng: 5 });
-    const far = await addTechnician({ lat: 5.1, lng: 5 });
+    const near = await addTechnician(t.db, { lat: 5, lng: 5 });
+    const far = await addTechnician(t.db, { lat: 5.1, lng: 5 });
     const cat = (
       await t.db
         .insertInto('service_types')
@@ -377,8 +295,8 @@ describe('technician details, services and evaluations', () => {
     ).id;
     const prices = [150, 99.5, 300, 120, 80, 210, 175, 60, 95, 130, 250];
     for (const [i, yuan] of prices.entries()) {
-      await addService(i % 2 ? far : near, {
-        yuan,
+      await addService(t.db, i % 2 ? far : near, {
+        priceFen: Math.round(yuan * 100),
         type: cat,
         label: i < 3 ? '上门SPA' : '上门推拿',
         name: `项目${i}`,
@@ -417,8 +335,8 @@ describe('technician details, services and evaluations', () => {
   });
 
   it('answers the timing of a bookable service with its coupons', async () => {
-    const tech = await addTechnician({ lat: 6, lng: 6 });
-    const svc = await addService(tech, { yuan: 168 });
+    const tech = await addTechnician(t.db, { lat: 6, lng: 6 });
+    const svc = await addService(t.db, tech, { priceFen: 16800 });
     const res = await t.post('/api/index/serviceInfo', { id: svc });
     expect(res.data).toEqual(
       expect.objectContaining({

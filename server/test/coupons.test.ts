@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
+import { makeTestApp, type TestApp } from './helpers.ts';
 import { listen, RACE_ROUNDS } from './live.ts';
-import { createUser } from '../src/modules/users/repo.ts';
+import { addService, addStore, addTechnician } from './fixtures.ts';
 import { issueToken } from '../src/http/auth.ts';
 import { nowSeconds, resetClock, shiftClock } from '../src/lib/clock.ts';
 import { redeemOwned, releaseOwned } from '../src/modules/coupons/repo.ts';
@@ -47,55 +47,9 @@ async function addCoupon(o: CouponFixture = {}): Promise<number> {
   return r.id;
 }
 
-async function addStore(name: string, status = 1): Promise<number> {
-  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
-  await t.db.updateTable('users').set({ identity: 2 }).where('id', '=', id).execute();
-  await t.db
-    .insertInto('mechanisms')
-    .values({
-      user_id: id,
-      mechanism_name: name,
-      lat: 31.2,
-      lng: 121.4,
-      status,
-      createtime: nowSeconds(),
-      updatetime: nowSeconds(),
-    })
-    .execute();
-  return id;
-}
-
-/** A listed technician of `store` with one service at `priceFen`; gives the service id. */
-async function addService(store: number | null, priceFen: number): Promise<number> {
-  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
-  await t.db.updateTable('users').set({ identity: 1 }).where('id', '=', id).execute();
-  await t.db
-    .insertInto('technicians')
-    .values({
-      user_id: id,
-      name: `技师${id}`,
-      lat: 31.2,
-      lng: 121.4,
-      good_project: '推拿',
-      mechanism_id: store,
-      createtime: nowSeconds(),
-      updatetime: nowSeconds(),
-    })
-    .execute();
-  const s = await t.db
-    .insertInto('services')
-    .values({
-      technician_id: id,
-      mechanism_id: store,
-      name: '全身推拿',
-      price_fen: priceFen,
-      time: 60,
-      createtime: nowSeconds(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return s.id;
-}
+/** A service at `priceFen` of a new technician of `store` (or an independent one); gives the service id. */
+const storeService = async (store: number | null, priceFen: number) =>
+  addService(t.db, await addTechnician(t.db, { store }), { priceFen });
 
 /** Gives a user a coupon directly (a coupon of an earlier campaign). */
 async function hold(userId: number, couponId: number, at = nowSeconds()): Promise<number> {
@@ -114,8 +68,8 @@ describe('the coupon centre', () => {
     await t.db.deleteFrom('user_coupons').execute();
     await t.db.deleteFrom('coupons').execute();
     const now = nowSeconds();
-    const store = await addStore('悦己养生馆');
-    const hidden = await addStore('歇业小店', 0);
+    const store = await addStore(t.db, { name: '悦己养生馆' });
+    const hidden = await addStore(t.db, { name: '歇业小店', status: 0 });
     const shown = [
       await addCoupon({ sort: 1, thresholdFen: 9950, reductionFen: 1250 }),
       await addCoupon({ sort: 2, store, valid: { from: now - DAY, to: now + DAY }, stock: 3 }),
@@ -193,7 +147,11 @@ describe('taking a coupon', () => {
     ['an id past the integer column', async () => '99999999999', '优惠券不存在'],
     ['a zero id', async () => 0, '优惠券不存在'],
     ['a withdrawn coupon', () => addCoupon({ status: 0 }), '优惠券不存在'],
-    ['a coupon of a hidden store', async () => addCoupon({ store: await addStore('关店', 0) }), '优惠券不存在'],
+    [
+      'a coupon of a hidden store',
+      async () => addCoupon({ store: await addStore(t.db, { name: '关店', status: 0 }) }),
+      '优惠券不存在',
+    ],
     [
       'a coupon past its end',
       () => addCoupon({ valid: { from: nowSeconds() - 2 * DAY, to: nowSeconds() - 1 } }),
@@ -294,7 +252,7 @@ describe('my coupons', () => {
   it('lists the coupons still usable, latest taken first, and the counter agrees as time passes', async () => {
     const u = await t.makeUser();
     const now = nowSeconds();
-    const store = await addStore('颐和推拿中心');
+    const store = await addStore(t.db, { name: '颐和推拿中心' });
     const old = await hold(u.id, await addCoupon(), now - 3 * DAY);
     const soon = await hold(u.id, await addCoupon({ store, valid: { from: now - DAY, to: now + DAY } }), now - DAY);
     const used = await hold(u.id, await addCoupon());
@@ -330,10 +288,10 @@ describe('coupons of a service', () => {
   it("lists the caller's coupons in force for the service's store or every store, largest first", async () => {
     const u = await t.makeUser();
     const now = nowSeconds();
-    const store = await addStore('沐春SPA会所');
-    const other = await addStore('兰亭美容工作室');
-    const atStore = await addService(store, 12000);
-    const independent = await addService(null, 12000);
+    const store = await addStore(t.db, { name: '沐春SPA会所' });
+    const other = await addStore(t.db, { name: '兰亭美容工作室' });
+    const atStore = await storeService(store, 12000);
+    const independent = await storeService(null, 12000);
     const general = await hold(u.id, await addCoupon({ reductionFen: 1000 }));
     const own = await hold(u.id, await addCoupon({ store, thresholdFen: 30000, reductionFen: 5000 }));
     await hold(u.id, await addCoupon({ store: other }));
@@ -351,7 +309,7 @@ describe('coupons of a service', () => {
   it('a booking spends a coupon once and only where it applies; a cancelled order gives it back', async () => {
     const u = await t.makeUser();
     const now = nowSeconds();
-    const store = await addStore('青禾足道养生');
+    const store = await addStore(t.db, { name: '青禾足道养生' });
     const stranger = await t.makeUser();
     const good = await hold(u.id, await addCoupon({ store, thresholdFen: 10000, reductionFen: 2000 }));
     const refusals: [string, number, Partial<Parameters<typeof redeemOwned>[1]>][] = [

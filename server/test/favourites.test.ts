@@ -1,49 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectList } from '@wys/contract/favourites';
-import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
-import { createUser } from '../src/modules/users/repo.ts';
+import { makeTestApp, type TestApp } from './helpers.ts';
+import { addStore, addTechnician } from './fixtures.ts';
 import { recordEvaluation } from '../src/modules/catalog/repo.ts';
-import { nowSeconds, resetClock, shiftClock } from '../src/lib/clock.ts';
+import { resetClock, shiftClock } from '../src/lib/clock.ts';
 
 let t: TestApp;
-
-async function addTechnician(name: string): Promise<number> {
-  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
-  await t.db.updateTable('users').set({ identity: 1 }).where('id', '=', id).execute();
-  await t.db
-    .insertInto('technicians')
-    .values({
-      user_id: id,
-      name,
-      avatar: `/uploads/t${id}.png`,
-      lat: 31.2,
-      lng: 121.4,
-      good_project: '推拿',
-      createtime: nowSeconds(),
-      updatetime: nowSeconds(),
-    })
-    .execute();
-  return id;
-}
-
-async function addStore(name: string): Promise<number> {
-  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
-  await t.db.updateTable('users').set({ identity: 2 }).where('id', '=', id).execute();
-  await t.db
-    .insertInto('mechanisms')
-    .values({
-      user_id: id,
-      mechanism_name: name,
-      thumbnail: `/uploads/m${id}.png`,
-      main_items: '推拿 SPA',
-      lat: 31.2,
-      lng: 121.4,
-      createtime: nowSeconds(),
-      updatetime: nowSeconds(),
-    })
-    .execute();
-  return id;
-}
 
 /** Follows through the app's toggle, one second apart, so the order of following is plain. */
 async function follow(token: string, type: number, ids: number[]): Promise<void> {
@@ -68,8 +30,8 @@ describe('favourites and follows', () => {
   it('lists each kind of the caller only, the latest first, with the fields the cards show', async () => {
     const me = await t.makeUser();
     const other = await t.makeUser();
-    const [s1, s2] = [await addStore('一号店'), await addStore('二号店')];
-    const [a, b] = [await addTechnician('阿兰'), await addTechnician('贝贝')];
+    const [s1, s2] = [await addStore(t.db, { name: '一号店' }), await addStore(t.db, { name: '二号店' })];
+    const [a, b] = [await addTechnician(t.db, { name: '阿兰' }), await addTechnician(t.db, { name: '贝贝' })];
     await recordEvaluation(t.db, { userId: other.id, technicianId: b, score: 5, content: '' });
     await recordEvaluation(t.db, { userId: other.id, technicianId: b, score: 4, content: '' });
     await follow(me.token, 0, [s1, s2]);
@@ -79,8 +41,8 @@ describe('favourites and follows', () => {
     const stores = await list(me.token, 0);
     expect(stores).toMatchObject({ code: 1 });
     expect(stores.data).toEqual([
-      { user_id: s2, thumbnail: `/uploads/m${s2}.png`, mechanism_name: '二号店', main_items: '推拿 SPA' },
-      { user_id: s1, thumbnail: `/uploads/m${s1}.png`, mechanism_name: '一号店', main_items: '推拿 SPA' },
+      { user_id: s2, thumbnail: `/uploads/s${s2}.png`, mechanism_name: '二号店', main_items: '中式推拿' },
+      { user_id: s1, thumbnail: `/uploads/s${s1}.png`, mechanism_name: '一号店', main_items: '中式推拿' },
     ]);
     const techs = await list(me.token, 1);
     expect(techs.data).toEqual([
@@ -100,7 +62,7 @@ describe('favourites and follows', () => {
   it('pages by 9 without repeating or skipping a row', async () => {
     const me = await t.makeUser();
     const ids: number[] = [];
-    for (let i = 0; i < 11; i++) ids.push(await addTechnician(`技师${i}`));
+    for (let i = 0; i < 11; i++) ids.push(await addTechnician(t.db, { name: `技师${i}` }));
     await follow(me.token, 1, ids);
     const pages = [await list(me.token, 1, 1), await list(me.token, 1, 2), await list(me.token, 1, 3)];
     expect(pages.map((p) => p.data.length)).toEqual([9, 2, 0]);
@@ -109,11 +71,15 @@ describe('favourites and follows', () => {
 
   it('leaves out stores and technicians that are no longer listed, in the lists and the counters alike', async () => {
     const me = await t.makeUser();
-    const [shown, hidden, closed] = [await addStore('营业店'), await addStore('停业店'), await addStore('转让店')];
+    const [shown, hidden, closed] = [
+      await addStore(t.db, { name: '营业店' }),
+      await addStore(t.db, { name: '停业店' }),
+      await addStore(t.db, { name: '转让店' }),
+    ];
     const [tShown, tHidden, tLeft] = [
-      await addTechnician('在岗'),
-      await addTechnician('离岗'),
-      await addTechnician('转行'),
+      await addTechnician(t.db, { name: '在岗' }),
+      await addTechnician(t.db, { name: '离岗' }),
+      await addTechnician(t.db, { name: '转行' }),
     ];
     await follow(me.token, 0, [shown, hidden, closed]);
     await follow(me.token, 1, [tShown, tHidden, tLeft]);

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
-import { createUser } from '../src/modules/users/repo.ts';
+import { makeTestApp, type TestApp } from './helpers.ts';
+import { addStore, addTechnician } from './fixtures.ts';
 import { recordEvaluation } from '../src/modules/catalog/repo.ts';
 import type { MonthlySalesSource } from '../src/modules/catalog/hooks.ts';
 import { distanceKm } from '../src/modules/catalog/geo.ts';
-import { nowSeconds } from '../src/lib/clock.ts';
 
 let t: TestApp;
 
@@ -12,67 +11,6 @@ let t: TestApp;
 const ordersOf = new Map<number, number>();
 const monthlySales: MonthlySalesSource = async (_db, ids) =>
   new Map(ids.filter((id) => ordersOf.has(id)).map((id) => [id, ordersOf.get(id)!]));
-
-interface Store {
-  lat: number;
-  lng: number;
-  name?: string;
-  mainItems?: string;
-  address?: string;
-  recommend?: number;
-  createdDaysAgo?: number;
-  descr?: string | null;
-}
-
-async function addStore(o: Store): Promise<number> {
-  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
-  await t.db.updateTable('users').set({ identity: 2 }).where('id', '=', id).execute();
-  await t.db
-    .insertInto('mechanisms')
-    .values({
-      user_id: id,
-      mechanism_name: o.name ?? `门店${id}`,
-      thumbnail: `/uploads/s${id}.png`,
-      picture: `/uploads/s${id}.png,/uploads/p${id}.png`,
-      city: '上海市',
-      district: '黄浦区',
-      address: o.address ?? '南京东路1号',
-      lat: o.lat,
-      lng: o.lng,
-      main_items: o.mainItems ?? '中式推拿',
-      business_hours: '10:00-22:00',
-      descr: o.descr === undefined ? '环境安静' : o.descr,
-      recommend: o.recommend ?? 0,
-      createtime: nowSeconds() - (o.createdDaysAgo ?? 0) * 86400,
-      updatetime: nowSeconds(),
-    })
-    .execute();
-  return id;
-}
-
-async function addTechnician(store: number | null, o: { status?: number; identity?: number } = {}): Promise<number> {
-  const id = await createUser(t.db, { mobile: newPhone(), passwordHash: '!' });
-  await t.db
-    .updateTable('users')
-    .set({ identity: o.identity ?? 1 })
-    .where('id', '=', id)
-    .execute();
-  await t.db
-    .insertInto('technicians')
-    .values({
-      user_id: id,
-      name: `技师${id}`,
-      lat: 0,
-      lng: 0,
-      good_project: '推拿',
-      mechanism_id: store,
-      status: o.status ?? 1,
-      createtime: nowSeconds(),
-      updatetime: nowSeconds(),
-    })
-    .execute();
-  return id;
-}
 
 async function evaluate(technicianId: number, ...scores: number[]): Promise<void> {
   const customer = await t.makeUser();
@@ -101,7 +39,7 @@ describe('store list', () => {
         lat: HOME.lat + (km * Math.cos(angle)) / 111.32,
         lng: HOME.lng + (km * Math.sin(angle)) / (111.32 * Math.cos((HOME.lat * Math.PI) / 180)),
       };
-      spots.push({ id: await addStore({ ...p, createdDaysAgo: i, recommend: i % 3 === 0 ? 1 : 0 }), ...p });
+      spots.push({ id: await addStore(t.db, { ...p, createdDaysAgo: i, recommend: i % 3 === 0 ? 1 : 0 }), ...p });
     }
   });
 
@@ -165,12 +103,16 @@ describe('store rows and the store record', () => {
   let staff: number[];
 
   beforeAll(async () => {
-    store = await addStore({ ...AT, name: '悦己养生馆', mainItems: '精油SPA、热石SPA', descr: null });
-    staff = [await addTechnician(store), await addTechnician(store), await addTechnician(store)];
+    store = await addStore(t.db, { ...AT, name: '悦己养生馆', mainItems: '精油SPA、热石SPA', descr: null });
+    staff = [
+      await addTechnician(t.db, { store }),
+      await addTechnician(t.db, { store }),
+      await addTechnician(t.db, { store }),
+    ];
     // Neither a hidden technician nor a former technician counts, nor one of another store.
-    const hidden = await addTechnician(store, { status: 0 });
-    const former = await addTechnician(store, { identity: 0 });
-    const other = await addTechnician(await addStore({ lat: 60, lng: 60 }));
+    const hidden = await addTechnician(t.db, { store, status: 0 });
+    const former = await addTechnician(t.db, { store, identity: 0 });
+    const other = await addTechnician(t.db, { store: await addStore(t.db, { lat: 60, lng: 60 }) });
     for (const [id, n] of [
       [staff[0], 4],
       [staff[1], 3],
@@ -229,17 +171,17 @@ describe('store rows and the store record', () => {
   });
 
   it('order 1 puts the best average first and stores without evaluations last', async () => {
-    const better = await addStore({ lat: 50, lng: 50 });
-    await evaluate(await addTechnician(better), 5, 4);
-    const worse = await addStore({ lat: 51, lng: 50 });
-    await evaluate(await addTechnician(worse), 3);
+    const better = await addStore(t.db, { lat: 50, lng: 50 });
+    await evaluate(await addTechnician(t.db, { store: better }), 5, 4);
+    const worse = await addStore(t.db, { lat: 51, lng: 50 });
+    await evaluate(await addTechnician(t.db, { store: worse }), 3);
     const res = await list({ page: 1, order: 1, lat: AT.lat, lng: AT.lng });
     expect(ids(res.data).slice(0, 3)).toEqual([better, store, worse]);
     expect(res.data.map((r: { scores: number | null }) => r.scores).slice(0, 4)).toEqual([4.5, 4, 3, null]);
   });
 
   it('a store without technicians or evaluations has 0 of each and no score', async () => {
-    const empty = await addStore({ lat: 70, lng: 70 });
+    const empty = await addStore(t.db, { lat: 70, lng: 70 });
     const rec = await t.post('/api/index/mechanismInfo', { page: 1, type: 0, id: empty });
     expect(rec.data).toMatchObject({ technician_num: 0, monthly_sales: 0, scores: null, descr: '环境安静' });
   });
@@ -248,9 +190,9 @@ describe('store rows and the store record', () => {
 describe('stores left out and ids refused', () => {
   it('hidden stores and users who are no store any more are neither listed nor shown', async () => {
     const AT = { lat: 45, lng: -100 };
-    const shown = await addStore(AT);
-    const hidden = await addStore({ lat: 45.001, lng: -100 });
-    const former = await addStore({ lat: 45.002, lng: -100 });
+    const shown = await addStore(t.db, AT);
+    const hidden = await addStore(t.db, { lat: 45.001, lng: -100 });
+    const former = await addStore(t.db, { lat: 45.002, lng: -100 });
     await t.db.updateTable('mechanisms').set({ status: 0 }).where('user_id', '=', hidden).execute();
     await t.db.updateTable('users').set({ identity: 0 }).where('id', '=', former).execute();
     const res = await list({ page: 1, ...AT });
@@ -277,9 +219,9 @@ describe('stores left out and ids refused', () => {
 describe('store search', () => {
   it('matches the name, the main services or the address, in either case, wildcards literally', async () => {
     const AT = { lat: 10, lng: 10 };
-    const byName = await addStore({ ...AT, name: '青禾足道Lotus' });
-    const byItems = await addStore({ lat: 10.01, lng: 10, mainItems: '日式美甲、美睫' });
-    const byAddress = await addStore({ lat: 10.02, lng: 10, address: '衡山路100%号' });
+    const byName = await addStore(t.db, { ...AT, name: '青禾足道Lotus' });
+    const byItems = await addStore(t.db, { lat: 10.01, lng: 10, mainItems: '日式美甲、美睫' });
+    const byAddress = await addStore(t.db, { lat: 10.02, lng: 10, address: '衡山路100%号' });
     const search = async (keyword: string) => ids((await list({ page: 1, keyword, ...AT })).data);
     expect(await search('足道')).toEqual([byName]);
     for (const k of ['lotus', 'LOTUS']) expect(await search(k)).toEqual([byName]);
@@ -288,7 +230,7 @@ describe('store search', () => {
     expect(await search('_')).toEqual([]);
     expect(await search('不存在的店')).toEqual([]);
     // Typed as the store wrote it, in full-width letters, it is found on either database.
-    const fullWidth = await addStore({ lat: 10.03, lng: 10, name: '沐春ＳＰＡ会所' });
+    const fullWidth = await addStore(t.db, { lat: 10.03, lng: 10, name: '沐春ＳＰＡ会所' });
     expect(await search('ＳＰＡ')).toEqual([fullWidth]);
     // An empty keyword lists every store.
     expect((await search('')).slice(0, 4)).toEqual([byName, byItems, byAddress, fullWidth]);
