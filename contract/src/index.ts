@@ -18,6 +18,7 @@ import * as cards from './cards.ts';
 import * as lease from './lease.ts';
 import * as booking from './booking.ts';
 import * as payment from './payment.ts';
+import * as partners from './partners.ts';
 
 export * from './define.ts';
 export * from './records.ts';
@@ -48,6 +49,7 @@ export const calls = {
   lease,
   booking,
   payment,
+  partners,
 };
 
 /** Every call, keyed by its path. */
@@ -67,6 +69,7 @@ export const callsByPath: Record<string, CallDef> = Object.fromEntries(
     lease,
     booking,
     payment,
+    partners,
   ]
     .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
     .map((c) => [c.path, c]),

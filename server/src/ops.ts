@@ -10,6 +10,7 @@ import { accountCommands } from './modules/account/ops.ts';
 import { messageCommands } from './modules/messages/ops.ts';
 import { noticeCommands } from './modules/notices/ops.ts';
 import { leaseCommands } from './modules/lease/ops.ts';
+import { partnerCommands } from './modules/partners/ops.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -21,6 +22,7 @@ const commands: Record<string, OpsCommand> = {
   ...messageCommands,
   ...noticeCommands,
   ...leaseCommands,
+  ...partnerCommands,
 };
 
 async function main(): Promise<void> {

@@ -90,6 +90,20 @@ export interface Settings {
     /** The site name WeChat shows on its cashier page. */
     appName: string;
   };
+  /**
+   * Key of the keyed hash under which ID-card numbers are kept. When unset, a random key is made
+   * once and kept in `realNameKeyFile`, away from the database.
+   */
+  realNameKey: string;
+  realNameKeyFile: string;
+  /** Who confirms a name with an ID-card number: `local` (the server's own checks only) or `aliyun`. */
+  realNameProvider: 'local' | 'aliyun';
+  /** Alibaba Cloud ID Verification (Cloudauth Id2MetaVerify); used with realNameProvider `aliyun`. */
+  aliyunRealName: {
+    endpoint: string;
+    accessKeyId: string;
+    accessKeySecret: string;
+  };
 }
 
 function env(name: string, fallback: string): string {
@@ -193,6 +207,14 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       platformPublicKeyId: env('WXPAY_PLATFORM_PUBLIC_KEY_ID', ''),
       baseUrl: env('WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com/'),
       appName: env('WXPAY_APP_NAME', '蔚予舒'),
+    },
+    realNameKey: env('REAL_NAME_KEY', ''),
+    realNameKeyFile: env('REAL_NAME_KEY_FILE', path.join(dataDir, 'real-name.key')),
+    realNameProvider: envChoice('REAL_NAME_PROVIDER', ['local', 'aliyun'] as const),
+    aliyunRealName: {
+      endpoint: env('ALIYUN_CLOUDAUTH_ENDPOINT', 'https://cloudauth.aliyuncs.com'),
+      accessKeyId: env('ALIYUN_CLOUDAUTH_ACCESS_KEY_ID', ''),
+      accessKeySecret: env('ALIYUN_CLOUDAUTH_ACCESS_KEY_SECRET', ''),
     },
   };
   return { ...s, ...overrides };

@@ -630,6 +630,42 @@ SERVICE_COVERS.forEach(([label, theme, art], i) => {
   );
 });
 
+// ---------------------------------------------------------------- licences of the demo applications (480 × 340)
+
+/** A certificate on a frame: a title, lines of sample text, a seal; marked as a sample. */
+function licence(file, title, lines, colour, note) {
+  add(
+    file,
+    480,
+    340,
+    rect(0, 0, 480, 340, 0, '#F3EEF1') +
+      rect(24, 20, 432, 300, 10, '#FFFDF8', `stroke="${colour}" stroke-width="6"`) +
+      rect(40, 36, 400, 268, 6, 'none', `stroke="${colour}" stroke-width="1.5" opacity="0.6"`) +
+      text(240, 92, title, { size: 34, weight: 700, fill: colour, anchor: 'middle', spacing: 6 }) +
+      lines.map((l, i) => text(76, 146 + i * 36, l, { size: 18, fill: '#4A3A42' })).join('') +
+      circ(370, 248, 42, 'none', `stroke="${C.brand}" stroke-width="4" opacity="0.85"`) +
+      star5(370, 248, 16, C.brand) +
+      text(76, 290, '示例样张 仅供演示', { size: 14, fill: '#9A8A92' }),
+    '',
+    note,
+  );
+}
+
+licence(
+  'demo/licences/technician.png',
+  '职业技能证书',
+  ['职业：保健按摩师', '等级：四级 / 中级技能', '发证：蔚予舒示例培训中心', '编号：WYS-DEMO-0001'],
+  '#B8860B',
+  'sample vocational skill certificate "职业技能证书" (保健按摩师), marked "示例样张"',
+);
+licence(
+  'demo/licences/store.png',
+  '营业执照',
+  ['名称：上海暖心养生有限公司', '类型：有限责任公司', '住所：上海市静安区南京西路', '经营范围：保健按摩服务'],
+  '#C0392B',
+  'sample business licence "营业执照" of 上海暖心养生有限公司, marked "示例样张"',
+);
+
 export const DEMO_PICTURES = pics;
 export const SERVICE_LABELS = SERVICE_COVERS.map(([label]) => label);
 export const STORE_NAMES = STORES.map(([name]) => name);

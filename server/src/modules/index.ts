@@ -28,6 +28,7 @@ import { registerBooking } from './booking/routes.ts';
 import { subscribeBooking } from './booking/subscribers.ts';
 import { monthlyPaidOrders, orderSweeper, serviceOrders, type Sweeper } from './orders/service.ts';
 import { startOrderTimers } from './orders/timers.ts';
+import { registerPartners } from './partners/routes.ts';
 
 /**
  * The composition root: the one place where areas meet. Each area's endpoints are registered with
@@ -133,4 +134,5 @@ export async function registerModules(app: FastifyInstance, wiring: Wiring): Pro
     providers: wiring.paymentProviders,
     settle: wiring.settlePayment,
   });
+  registerPartners(app);
 }

@@ -10,6 +10,7 @@ import { seedNotices } from './notices.ts';
 import { seedCoupons } from './coupons.ts';
 import { seedLease } from './lease.ts';
 import { seedCards } from './cards.ts';
+import { seedPartners } from './partners.ts';
 
 /** Rows every marketplace needs, demo or not: the common configuration's missing keys. */
 export async function ensureBaseData(db: Db): Promise<void> {
@@ -50,5 +51,6 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedCoupons(trx, settings);
     await seedLease(trx, settings);
     await seedCards(trx, settings);
+    await seedPartners(trx, settings);
   });
 }

@@ -13,9 +13,14 @@ export async function regeo(query: { key?: unknown; location?: unknown }, expect
   }
   const point = parseLocation(query.location);
   if (!point) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
-  const [lng, lat] = gcoord.transform(point, gcoord.GCJ02, gcoord.WGS84) as [number, number];
-  const found = (await districtIndex()).lookup(lng, lat);
+  const found = await districtAt(point[0], point[1]);
   return { status: '1', info: 'OK', infocode: '10000', regeocode: replyFor(found) };
+}
+
+/** The district a GCJ-02 point lies in, or null outside China's outlines. */
+export async function districtAt(lng: number, lat: number): Promise<District | null> {
+  const [x, y] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+  return (await districtIndex()).lookup(x, y);
 }
 
 /** "lng,lat" with the longitude first, as the service takes it. */
