@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY?: string;
   readonly VITE_DOWNLOAD_URL?: string;
   readonly VITE_TIME_ZONE?: string;
+  readonly VITE_MANAGEMENT_URL?: string;
 }

@@ -16,6 +16,8 @@ export interface AppSettings {
   amapKey: string;
   /** The app-download page, shared when the configuration has no `download` entry. */
   downloadUrl: string;
+  /** Where an approved store owner gets the management app (the QR code of the store application). */
+  managementUrl: string;
   /** The two certificate pictures of the store certificate screen. */
   certificateImages: string[];
   /** Installed app package name, compared with the server's latest package. */
@@ -51,6 +53,7 @@ export function loadAppSettings(): AppSettings {
     amapBase: env.VITE_AMAP_BASE || baseUrl,
     amapKey: env.VITE_AMAP_KEY || 'a3c4e5f6a7b8c9d0e1f2a3b4c5d6e7f8',
     downloadUrl: env.VITE_DOWNLOAD_URL || baseUrl,
+    managementUrl: env.VITE_MANAGEMENT_URL || env.VITE_DOWNLOAD_URL || baseUrl,
     certificateImages: ['/static/public/certificate1.png', '/static/public/certificate2.png'],
     appPackage: 'wys.apk.1.5',
     timeZone: env.VITE_TIME_ZONE || 'Asia/Shanghai',
