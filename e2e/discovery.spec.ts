@@ -53,7 +53,10 @@ test.describe('discovery', () => {
     );
     if (before.is_collect)
       await post('/api/user/collect', { page: 1, type: 1, id: nearest[0].user_id }, userinfo.token);
+    // A verification left by an earlier run of this test on the same server is undone, so the
+    // customer goes through the verification screen below.
     const reset = db();
+    reset.prepare('delete from real_names where user_id = ?').run(userinfo.id);
     reset.prepare('update users set real_name = 0 where id = ?').run(userinfo.id);
     reset.close();
     nearest = await post<(Row & { is_like: number })[]>(
@@ -109,15 +112,17 @@ test.describe('discovery', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
     await expect(app.screen('pages/person/project_list')).toBeVisible();
 
-    // Once verified (the verification screens are not this test's), the service is booked.
-    const sqlite = db();
-    sqlite.prepare('update users set real_name = 1 where id = ?').run(userinfo.id);
-    sqlite.close();
-    await page.evaluate(() => {
-      const u = JSON.parse(localStorage.getItem('userInfo') ?? '{}');
-      localStorage.setItem('userInfo', JSON.stringify({ ...u, real_name: 1 }));
-    });
-    await page.reload();
+    // "去开通" leads to the verification; once verified, back on the list, the service is booked.
+    await projects.locator('.hv-project__book').first().click();
+    await page.locator('.van-dialog').getByRole('button', { name: '去开通' }).click();
+    await app.waitForScreen('pages/humanface/index');
+    const face = app.screen('pages/humanface/index');
+    await face.getByPlaceholder('请填写认证姓名').fill('张晓明');
+    await face.getByPlaceholder('请填写身份证').fill('110105199003071239');
+    await face.getByRole('button', { name: '申请认证' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(face.getByText('你的实名认证已成功！')).toBeVisible();
+    await page.goBack();
     await app.waitForScreen('pages/person/project_list');
     const services = await post<{ id: number; name: string }[]>('/api/index/service', {
       page: 1,
