@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
-import { withId } from './helpers.ts';
+import { historyTable, timeColumn, withId } from './helpers.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // One verified identity per user (the key) and one user per ID card (the hash). The number itself
@@ -11,7 +11,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id_hash', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('id_last4', 'varchar(4)', (c) => c.notNull())
     .addColumn('provider', 'varchar(16)', (c) => c.notNull())
-    .addColumn('createtime', 'bigint', (c) => c.notNull())
+    .$call(timeColumn('createtime'))
     .execute();
 
   // Applications to work as a technician (kind 0) or to join as a store (kind 1).
@@ -39,8 +39,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('district', 'varchar(32)', (c) => c.notNull().defaultTo(''))
     .addColumn('picture', 'varchar(255)', (c) => c.notNull())
     .addColumn('advantage', 'text', (c) => c.notNull())
-    .addColumn('createtime', 'bigint', (c) => c.notNull())
-    .addColumn('reviewtime', 'bigint', (c) => c.notNull().defaultTo(0))
+    .$call(timeColumn('createtime'))
+    .$call(timeColumn('reviewtime', { defaultTo: 0 }))
     .execute();
   await db.schema
     .createIndex('partner_applications_user')
@@ -61,24 +61,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where(sql<SqlBool>`status = 0`)
     .execute();
 
-  // Every move of an application: submitted, approved, refused.
-  await withId(db, db.schema.createTable('partner_application_history'))
-    .addColumn('application_id', 'integer', (c) =>
-      c.notNull().references('partner_applications.id').onDelete('cascade'),
-    )
-    .addColumn('event', 'varchar(32)', (c) => c.notNull())
-    .addColumn('who', 'varchar(32)', (c) => c.notNull())
-    .addColumn('actor_id', 'integer')
-    .addColumn('from_status', 'integer', (c) => c.notNull())
-    .addColumn('to_status', 'integer', (c) => c.notNull())
-    .addColumn('note', 'varchar(255)', (c) => c.notNull().defaultTo(''))
-    .addColumn('createtime', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('partner_application_history_application')
-    .on('partner_application_history')
-    .columns(['application_id', 'id'])
-    .execute();
+  // Every move of an application: approved, refused.
+  await historyTable(db, 'partner_application_history', {
+    key: 'application_id',
+    references: 'partner_applications.id',
+    statusType: 'integer',
+  });
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -12,6 +12,7 @@ import {
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { defineLifeCycle } from '../../lib/state-machine.ts';
+import { lockRow } from '../../lib/row-lock.ts';
 import { fail } from '../../http/envelope.ts';
 import { districtAt } from '../../providers/geocode/regeo.ts';
 import { DICTIONARIES } from '../common/dictionaries.ts';
@@ -276,6 +277,8 @@ export async function listApplications(db: Db, status?: number, limit = 100) {
  */
 export async function approveApplication(db: Db, id: number, note = APPROVED_NOTE): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Two reviews of one application (two operators, or a command run twice) take turns.
+    await lockRow(trx, 'partner_applications', id);
     const a = await findApplication(trx, id);
     if (!a) throw new Error('no such application');
     const now = nowSeconds();
@@ -330,6 +333,7 @@ export async function refuseApplication(db: Db, id: number, note: string): Promi
   const why = note.trim();
   if (!why) throw new Error('a refusal needs a note for the applicant');
   await db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'partner_applications', id);
     const a = await findApplication(trx, id);
     if (!a) throw new Error('no such application');
     const now = nowSeconds();
