@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bookingHourStart, dayAt, zonedMoment } from '../src/modules/booking/zone.ts';
+import { addDays, bookingHourStart, dayAt, zonedMoment } from '../src/modules/booking/zone.ts';
+import { makeTestApp } from './helpers.ts';
 import { freightFen } from '../src/modules/booking/freight.ts';
 import { setRestHours } from '../src/modules/booking/repo.ts';
 import { nowSeconds, shiftClock } from '../src/lib/clock.ts';
@@ -274,5 +275,24 @@ describe('reservation', () => {
       (await m.t.db.selectFrom('user_coupons').select('status').where('id', '=', c.coupon).executeTakeFirstOrThrow())
         .status,
     ).toBe(0);
+  });
+});
+
+describe('the demo marketplace', () => {
+  it('shows booked hours on the first demo technicians and a lunch break on the second', async () => {
+    const demo = await makeTestApp({ demo: true, settings: { orderSweepSeconds: 0 } });
+    try {
+      const u = await demo.makeUser();
+      const techs = await demo.db.selectFrom('technicians').select('user_id').orderBy('user_id').limit(2).execute();
+      const zone = demo.settings.businessTimeZone;
+      const tomorrow = addDays(dayAt(zone, nowSeconds()), 1);
+      const time = (id: number) => demo.post<number[]>('/api/index/technicianTime', { id, date: tomorrow }, u.token);
+      expect((await time(techs[0]!.user_id)).data).toEqual(expect.arrayContaining([10, 15, 18]));
+      const idle = await demo.post<number[]>('/api/index/technicianIdle', { id: techs[1]!.user_id }, u.token);
+      expect(idle.data).toEqual(expect.arrayContaining([12, 13]));
+      expect((await time(techs[1]!.user_id)).data).toEqual(expect.arrayContaining([11, 16, 19]));
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -11,6 +11,7 @@ import { seedCoupons } from './coupons.ts';
 import { seedLease } from './lease.ts';
 import { seedCards } from './cards.ts';
 import { seedPartners } from './partners.ts';
+import { seedBooking } from './booking.ts';
 
 /** Rows every marketplace needs, demo or not: the common configuration's missing keys. */
 export async function ensureBaseData(db: Db): Promise<void> {
@@ -52,5 +53,6 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedLease(trx, settings);
     await seedCards(trx, settings);
     await seedPartners(trx, settings);
+    await seedBooking(trx, settings);
   });
 }

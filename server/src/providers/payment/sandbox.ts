@@ -175,7 +175,7 @@ export class SandboxProvider implements PaymentProvider {
     }
     const now = nowSeconds();
     if (trade.status !== TRADE.paid) {
-      if (trade.status === TRADE.closed || now > Number(trade.expires_at)) return { ok: false, reason: '支付已超时' };
+      if (trade.status === TRADE.closed || now >= Number(trade.expires_at)) return { ok: false, reason: '支付已超时' };
       await this.db
         .updateTable('sandbox_trades')
         .set({ status: TRADE.paid, paid_at: now })
@@ -246,7 +246,7 @@ export class SandboxProvider implements PaymentProvider {
       const state = t.refunded_fen >= t.amount_fen ? 'refunded' : 'paid';
       return { state, tradeNo: t.trade_no, amountFen: t.amount_fen };
     }
-    if (t.status === TRADE.closed || nowSeconds() > Number(t.expires_at)) return { state: 'closed' };
+    if (t.status === TRADE.closed || nowSeconds() >= Number(t.expires_at)) return { state: 'closed' };
     return { state: 'unpaid', tradeNo: t.trade_no };
   }
 

@@ -1,0 +1,94 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../index.ts';
+import type { Database } from '../schema.ts';
+import type { Settings } from '../../settings.ts';
+import { nowSeconds } from '../../lib/clock.ts';
+import { addDays, bookingHourStart, dayAt } from '../../modules/booking/zone.ts';
+import { setRestHours } from '../../modules/booking/repo.ts';
+import { insertOrder, newOrderSn } from '../../modules/orders/repo.ts';
+import { ORDER, orderLifeCycle } from '../../modules/orders/lifecycle.ts';
+
+/** Hours booked by other customers on the first demo technicians, tomorrow and the day after. */
+const BOOKED: { days: number; hours: number[] }[] = [
+  { days: 1, hours: [10, 15, 18] },
+  { days: 2, hours: [11, 16] },
+];
+
+/**
+ * Paid orders of another customer on the first three demo technicians, so the time picker shows
+ * "已预约" on a fresh start, and a lunch break (rest hours 12 and 13) for the second one, so it
+ * shows "休息" within the day too.
+ */
+export async function seedBooking(db: Db, settings: Settings): Promise<void> {
+  const zone = settings.businessTimeZone;
+  const now = nowSeconds();
+  const customer = await db.selectFrom('users').select('id').where('mobile', '=', '13700000001').executeTakeFirst();
+  if (!customer) return;
+  const technicians = await db
+    .selectFrom('technicians')
+    .select(['user_id', 'mechanism_id'])
+    .where('status', '=', 1)
+    .orderBy('user_id')
+    .limit(3)
+    .execute();
+  for (const [i, t] of technicians.entries()) {
+    if (i === 1) await setRestHours(db, t.user_id, [12, 13]);
+    const service = await db
+      .selectFrom('services')
+      .selectAll()
+      .where('technician_id', '=', t.user_id)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirst();
+    if (!service) continue;
+    for (const { days, hours } of BOOKED) {
+      const day = addDays(dayAt(zone, now), days);
+      for (const hour of hours.map((h) => h + i)) {
+        if (hour < service.starttime || hour > service.endtime) continue;
+        const start = bookingHourStart(zone, day, hour);
+        const orderId = await insertOrder(db, {
+          order_sn: newOrderSn(zone, now),
+          user_id: customer.id,
+          technician_id: t.user_id,
+          mechanism_id: service.mechanism_id ?? t.mechanism_id,
+          service_id: service.id,
+          service_name: service.name,
+          service_cover: service.cover,
+          service_time: service.time,
+          type: 1,
+          price_fen: service.price_fen,
+          total_fen: service.price_fen,
+          pay_fen: service.price_fen,
+          book_day: day,
+          book_hour: hour,
+          start_at: start,
+          end_at: start + service.time * 60,
+          pay_deadline: now + settings.payDeadlineSeconds,
+          createtime: now,
+          updatetime: now,
+        });
+        const covered = Math.max(1, Math.ceil(service.time / 60));
+        await db
+          .insertInto('booking_hours')
+          .values(
+            Array.from({ length: covered }, (_, k) => ({
+              technician_id: t.user_id,
+              starts_at: bookingHourStart(zone, day, hour + k),
+              order_id: orderId,
+              held_until: null,
+            })),
+          )
+          .onConflict((oc) => oc.columns(['technician_id', 'starts_at']).doNothing())
+          .execute();
+        await orderLifeCycle.apply(db as Transaction<Database>, {
+          id: orderId,
+          event: 'pay',
+          who: 'provider',
+          from: ORDER.unpaid,
+          note: 'demo',
+          set: { paid_at: now, pay_provider: 'sandbox', updatetime: now },
+        });
+      }
+    }
+  }
+}
