@@ -151,7 +151,7 @@ async function makeMarket(size: number): Promise<Market> {
             service_id: services[r.t]!,
             service_name: '全身推拿',
             service_cover: '',
-            service_time: 60,
+            service_minutes: 60,
             type: 0,
             address_info: '',
             store_address: '',

@@ -54,7 +54,7 @@ export async function seedBooking(db: Db, settings: Settings): Promise<void> {
           service_id: service.id,
           service_name: service.name,
           service_cover: service.cover,
-          service_time: service.time,
+          service_minutes: service.time,
           type: 1,
           address_info: '',
           store_address: '',

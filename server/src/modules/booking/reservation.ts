@@ -187,7 +187,7 @@ export async function reserve(
         service_id: service.id,
         service_name: service.name,
         service_cover: service.cover,
-        service_time: service.time,
+        service_minutes: service.time,
         type: input.type,
         address_id: addressId,
         address_info: addressInfo,

@@ -23,7 +23,7 @@ export interface OrdersTable {
   service_name: string;
   service_cover: string;
   /** Minutes. */
-  service_time: number;
+  service_minutes: number;
   /** 0 home visit, 1 in store. */
   type: number;
   address_id: number | null;
