@@ -1,9 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect } from './support/fixtures';
+import { sentPosition } from './support/position';
 
-// 人民广场, Shanghai.
+// 人民广场, Shanghai, as the browser reports it; the app measures from it in GCJ-02.
 const HERE = { latitude: 31.2304, longitude: 121.4737 };
+const SENT = sentPosition(HERE);
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
@@ -42,7 +44,7 @@ test.describe('discovery', () => {
     // The server lives as long as the worker: start from a customer who likes, follows and verified nothing.
     let nearest = await post<(Row & { is_like: number })[]>(
       '/api/index/technician',
-      { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 },
+      { page: 1, ...SENT, order: 2 },
       userinfo.token,
     );
     if (nearest[0].is_like) await post('/api/index/like', { id: nearest[0].user_id }, userinfo.token);
@@ -61,15 +63,20 @@ test.describe('discovery', () => {
     reset.close();
     nearest = await post<(Row & { is_like: number })[]>(
       '/api/index/technician',
-      { page: 1, lat: HERE.latitude, lng: HERE.longitude, order: 2 },
+      { page: 1, ...SENT, order: 2 },
       userinfo.token,
     );
     const follows = (await post<{ collect_technician: number }>('/api/user/info', {}, userinfo.token))
       .collect_technician;
+    const listed = page.waitForRequest((r) => r.url().includes('/api/index/technician'));
     await app.open('/pages/index/index');
     const home = app.screen('pages/index/index');
     const cards = home.locator('.hv-technician');
     await expect(cards).toHaveCount(9);
+    // The list is measured from the device's position moved to GCJ-02, not from the browser's reading.
+    const sent = new URLSearchParams((await listed).postData() ?? '');
+    expect({ lat: Number(sent.get('lat')), lng: Number(sent.get('lng')) }).toEqual(SENT);
+    expect(SENT.lng - HERE.longitude).toBeGreaterThan(0.003);
     await expect(home.locator('.hv-technician__name')).toHaveText(nearest.map((r) => r.name));
 
     // Distances as the cards show them grow from the first card on, metres below 1 km.

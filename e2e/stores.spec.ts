@@ -1,7 +1,9 @@
 import { test, expect } from './support/fixtures';
+import { sentPosition } from './support/position';
 
-// 人民广场, Shanghai.
+// 人民广场, Shanghai, as the browser reports it; the app measures from it in GCJ-02.
 const HERE = { latitude: 31.2304, longitude: 121.4737 };
+const SENT = sentPosition(HERE);
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
@@ -34,8 +36,7 @@ test.describe('stores', () => {
     const found = await post<StoreRow[]>('/api/index/mechanism', {
       page: 1,
       keyword: '推拿',
-      lat: HERE.latitude,
-      lng: HERE.longitude,
+      ...SENT,
     });
     expect(found.length).toBeGreaterThan(1);
     const store = found[0];
@@ -88,7 +89,7 @@ test.describe('stores', () => {
   }) => {
     const services = await (
       await page.request.post(`${server.url}/api/index/service`, {
-        form: { page: 1, order: 4, ascending_descending: 1, label: '上门SPA', lat: HERE.latitude, lng: HERE.longitude },
+        form: { page: 1, order: 4, ascending_descending: 1, label: '上门SPA', ...SENT },
       })
     ).json();
     const names = (services.data as { name: string }[]).map((s) => s.name);

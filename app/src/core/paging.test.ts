@@ -113,4 +113,85 @@ describe('paging rule', () => {
     expect(paging.search.page).toBe(2);
     expect(paging.more.value).toBe('noMore');
   });
+
+  describe('a list that waits for a position (loadFirst, reset)', () => {
+    async function deferredScreen() {
+      const replies: { page: number; done: (rows: { id: number }[]) => void; fail: () => void }[] = [];
+      const fetch = vi.fn(
+        (s: { page: number }) =>
+          new Promise<{ id: number }[]>((done, fail) =>
+            replies.push({ page: s.page, done, fail: () => fail(new Error('failed')) }),
+          ),
+      );
+      let paging!: Paging<{ id: number }, { page: number }>;
+      const Screen = defineComponent({
+        setup() {
+          paging = usePaging({ page: 1 }, { fetch, more: 'noMore' });
+          return () => h('div');
+        },
+      });
+      const m = await mountScreen(Screen, { route: 'pages/index/index' });
+      return { m, fetch, replies, paging };
+    }
+
+    it.each([9, 5])(
+      'positions that arrive twice (opening and showing) ask page 1 once and list it once (%i rows)',
+      async (n) => {
+        const { fetch, replies, paging } = await deferredScreen();
+        const a = paging.loadFirst();
+        const b = paging.loadFirst();
+        expect(fetch).toHaveBeenCalledTimes(1);
+        replies[0].done(rows(n));
+        await Promise.all([a, b]);
+        // A position that arrives once the first page is here leaves the list alone.
+        await paging.loadFirst();
+        expect(fetch).toHaveBeenCalledTimes(1);
+        expect(paging.list.value).toHaveLength(n);
+        expect(paging.search.page).toBe(2);
+        expect(paging.more.value).toBe(n >= 9 ? 'more' : 'noMore');
+      },
+    );
+
+    it.each([
+      ['a late page 2 is dropped', 2, 'rows'],
+      ['a late page 1 is dropped', 1, 'rows'],
+      ['a late failure leaves the new list and its indicator alone', 1, 'failure'],
+    ] as const)('after a fresh start (show, tab change) %s', async (_what, stale, answer) => {
+      const { m, replies, paging } = await deferredScreen();
+      const first = paging.loadFirst();
+      replies[0].done(rows(9));
+      await first;
+      // The stale request: the next page, or page 1 of an earlier start.
+      if (stale === 1) paging.reset();
+      const old = paging.load();
+      const oldCall = replies[1];
+      paging.reset();
+      expect(paging.list.value).toEqual([]);
+      const fresh = paging.loadFirst();
+      expect(replies[2].page).toBe(1);
+      replies[2].done(rows(9, 200));
+      await fresh;
+      m.screen.refreshing = true;
+      if (answer === 'rows') oldCall.done(rows(9, 100));
+      else oldCall.fail();
+      await old;
+      expect(paging.list.value.map((r) => r.id)).toEqual(rows(9, 200).map((r) => r.id));
+      expect(paging.search.page).toBe(2);
+      expect(paging.more.value).toBe('more');
+      expect(m.screen.refreshing).toBe(true);
+    });
+
+    it('a failed first page ends the pull-down indicator and is asked again by the next position', async () => {
+      const { m, fetch, replies, paging } = await deferredScreen();
+      m.screen.refreshing = true;
+      const first = paging.loadFirst();
+      replies[0].fail();
+      await first;
+      expect(m.screen.refreshing).toBe(false);
+      expect(paging.more.value).toBe('loading');
+      void paging.loadFirst();
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(replies[1].page).toBe(1);
+    });
+  });
 });

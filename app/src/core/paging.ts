@@ -38,6 +38,13 @@ export interface Paging<Row, S> {
   load: () => Promise<void>;
   /** Starts again at page 1 with an empty list. */
   refresh: () => Promise<void>;
+  /** Starts again at page 1 with an empty list without asking yet (a page on its way is dropped). */
+  reset: () => void;
+  /**
+   * Asks for the first page unless it is here or on its way: for screens whose list waits for
+   * something (a position) that may arrive more than once; later arrivals leave the list alone.
+   */
+  loadFirst: () => Promise<void>;
 }
 
 /**
@@ -48,7 +55,8 @@ export interface Paging<Row, S> {
  *
  * One page is asked for at a time: a bottom reach while a page is on its way waits for that page
  * instead of asking for the same page twice (which would list its rows twice), and a page that
- * arrives after a refresh started belongs to the old list and is dropped.
+ * arrives after a refresh (or reset) started belongs to the old list and is dropped, as is its
+ * failure: the indicator of the new list is left alone.
  */
 export function usePaging<Row, S extends { page: number }>(initial: S, opts: PagingOptions<S>): Paging<Row, S> {
   const search = reactive({ ...initial }) as S;
@@ -84,12 +92,21 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
     return p;
   }
 
-  function refresh(): Promise<void> {
+  function reset(): void {
     generation++;
     pending = null;
     search.page = 1;
     list.value = [];
+  }
+
+  function refresh(): Promise<void> {
+    reset();
     return load();
+  }
+
+  function loadFirst(): Promise<void> {
+    if (pending) return pending;
+    return search.page === 1 ? load() : Promise.resolve();
   }
 
   if (screen) {
@@ -102,5 +119,5 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
       else screen.stopPullDownRefresh();
     });
   }
-  return { search, list, more, load, refresh };
+  return { search, list, more, load, refresh, reset, loadFirst };
 }

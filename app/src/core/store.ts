@@ -4,16 +4,17 @@ import { settings } from './config';
 import { joinUrl } from './url';
 import { getStorage, removeStorage, setStorage } from './platform/storage';
 import { client } from './client';
+import { gcj02, NO_POINT, type Gcj02Point, type NoPoint } from './points';
 import { STORAGE_KEYS } from './storage-keys';
 
 /** The user record, or an empty record when nobody is logged in (its token reads as ""). */
 export type UserInfo = Partial<UserRecord> & { token?: string };
 
-export interface Position {
-  longitude: number | string;
-  latitude: number | string;
-  name?: string;
-}
+/**
+ * A position the store keeps: a GCJ-02 point with a name, or, before any is known, empty fields
+ * (which the lists send as they are).
+ */
+export type Position = (Gcj02Point | NoPoint) & { name: string };
 
 /** A relative avatar path from the server becomes a full address. */
 export function fullAvatar(avatar: string | undefined, baseUrl = client.baseUrl || settings.baseUrl): string {
@@ -26,8 +27,8 @@ export const useStore = defineStore('app', {
     hasLogin: false,
     userInfo: {} as UserInfo,
     imgUrl: settings.imgUrl,
-    location: { longitude: '', latitude: '', name: '' } as Position,
-    appLocation: { longitude: '', latitude: '', name: '' } as Position,
+    location: { ...NO_POINT, name: '' } as Position,
+    appLocation: { ...NO_POINT, name: '' } as Position,
     /** Name of the current city (kept, not read back). */
     address: '',
     config: {} as Record<string, ConfigEntry>,
@@ -68,14 +69,14 @@ export const useStore = defineStore('app', {
         /* reported by the response hook */
       }
     },
-    setLocation(pos: Position) {
-      this.location = { ...pos };
+    setLocation(pos: Gcj02Point & { name?: string }) {
+      this.location = { ...gcj02(pos.longitude, pos.latitude), name: pos.name ?? '' };
     },
     setAddress(name: string) {
       this.address = name;
     },
-    setAppLocation(pos: Position) {
-      this.appLocation = { ...pos };
+    setAppLocation(pos: Gcj02Point & { name?: string }) {
+      this.appLocation = { ...gcj02(pos.longitude, pos.latitude), name: pos.name ?? '' };
     },
     /** Commits a mutation by name, as screens written against the mutation table do. */
     commit(

@@ -80,8 +80,7 @@ export function useAddressPlace(form: AddressFields, opts: { cityFromProvince: b
     if (choosing.value) return;
     choosing.value = true;
     getLocationWithAddress().then(
-      (pos) =>
-        store.setAppLocation({ longitude: pos.longitude, latitude: pos.latitude, name: pos.address?.district ?? '' }),
+      (pos) => store.setAppLocation({ ...pos, name: pos.address?.district ?? '' }),
       () => {
         /* a refused or failed position changes nothing */
       },
@@ -94,7 +93,7 @@ export function useAddressPlace(form: AddressFields, opts: { cityFromProvince: b
       form.lat = String(place.latitude);
       form.lng = String(place.longitude);
       try {
-        const geo = await reverseGeocode(form.lng, form.lat);
+        const geo = await reverseGeocode(place);
         form.province = geo.province;
         form.city = geo.city || (opts.cityFromProvince ? geo.province : '');
         form.district = geo.district;

@@ -1,12 +1,11 @@
+import { gcj02, type Gcj02Point } from '../points';
 import type { PlaceRow } from './coordinates';
 
-/** A place the map location chooser offers. Coordinates are GCJ-02, as map services use them. */
-export interface PlaceHit {
+/** A place the map location chooser offers (GCJ-02, as map services and the coordinate table). */
+export interface PlaceHit extends Gcj02Point {
   name: string;
   /** Province, city and place, without repeats ("北京市东城区", "广东省广州市天河区"). */
   address: string;
-  longitude: number;
-  latitude: number;
 }
 
 const GROUP_WITHOUT_PROVINCE = '港澳台';
@@ -18,7 +17,7 @@ export function addressOf(r: PlaceRow): string {
 }
 
 export function hitOf(r: PlaceRow): PlaceHit {
-  return { name: r.place, address: addressOf(r), longitude: Number(r.lng), latitude: Number(r.lat) };
+  return { name: r.place, address: addressOf(r), ...gcj02(Number(r.lng), Number(r.lat)) };
 }
 
 /**

@@ -1,6 +1,6 @@
-import gcoord from 'gcoord';
 import { settings } from '../config';
 import { joinUrl } from '../url';
+import type { Gcj02Point } from '../points';
 
 /** What reverse geocoding tells of a point. `city` is empty for the municipalities. */
 export interface RegeoResult {
@@ -10,12 +10,6 @@ export interface RegeoResult {
   /** The full address text of the point ("广东省广州市天河区…"). */
   formatted_address: string;
 }
-
-/**
- * The coordinate system of a point: map services (and the map location chooser) use GCJ-02; the
- * device's positioning gives WGS-84, which is moved to GCJ-02 (a few hundred metres) before asking.
- */
-export type CoordType = 'gcj02' | 'wgs84';
 
 function text(v: unknown): string {
   // The map service answers an empty list instead of an empty text for missing parts.
@@ -42,23 +36,12 @@ export async function mapServiceGet(url: string, signal?: AbortSignal): Promise<
 }
 
 /**
- * Reverse geocoding through the map web service (GET /v3/geocode/regeo with `key` and
- * `location` = "lng,lat"). Rejects when the service fails, takes too long or knows no address for
- * the point.
+ * Reverse geocoding of a GCJ-02 point (the map services' datum, as every position in the app)
+ * through the map web service (GET /v3/geocode/regeo with `key` and `location` = "lng,lat").
+ * Rejects when the service fails, takes too long or knows no address for the point.
  */
-export async function reverseGeocode(
-  longitude: number | string,
-  latitude: number | string,
-  opts: { coordType?: CoordType } = {},
-): Promise<RegeoResult> {
-  let location = `${longitude},${latitude}`;
-  if (opts.coordType === 'wgs84') {
-    const [lng, lat] = gcoord.transform([Number(longitude), Number(latitude)], gcoord.WGS84, gcoord.GCJ02) as [
-      number,
-      number,
-    ];
-    location = `${lng.toFixed(6)},${lat.toFixed(6)}`;
-  }
+export async function reverseGeocode(point: Gcj02Point): Promise<RegeoResult> {
+  const location = `${point.longitude},${point.latitude}`;
   const url = `${joinUrl(settings.amapBase, '/v3/geocode/regeo')}?key=${encodeURIComponent(settings.amapKey)}&location=${encodeURIComponent(location)}`;
   const body = (await mapServiceGet(url)) as {
     status?: string | number;

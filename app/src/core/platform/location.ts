@@ -1,11 +1,11 @@
+import { toGcj02, wgs84, type Gcj02Point } from '../points';
 import { reverseGeocode, type RegeoResult } from './geocode';
 
-/** A device position in WGS-84 decimal degrees. */
-export interface DevicePosition {
-  longitude: number;
-  latitude: number;
-  accuracy?: number;
-}
+/**
+ * The device's position, moved to GCJ-02 here, once: stored cities, addresses, the map chooser and
+ * the map services are GCJ-02, and so is every position the app sends.
+ */
+export type DevicePosition = Gcj02Point & { accuracy?: number };
 
 export class LocationFailed extends Error {
   constructor(readonly reason: 'denied' | 'unavailable' | 'timeout' | 'unsupported') {
@@ -14,7 +14,10 @@ export class LocationFailed extends Error {
   }
 }
 
-/** One-shot device positioning (WGS-84). Rejects with LocationFailed when refused or unavailable. */
+/**
+ * One-shot device positioning. The platform reports WGS-84; the answer is GCJ-02. Rejects with
+ * LocationFailed when refused or unavailable.
+ */
 export function getLocation(opts: { timeoutMs?: number } = {}): Promise<DevicePosition> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
@@ -22,7 +25,7 @@ export function getLocation(opts: { timeoutMs?: number } = {}): Promise<DevicePo
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude, accuracy: p.coords.accuracy }),
+      (p) => resolve({ ...toGcj02(wgs84(p.coords.longitude, p.coords.latitude)), accuracy: p.coords.accuracy }),
       (err) => reject(new LocationFailed(err.code === 1 ? 'denied' : err.code === 3 ? 'timeout' : 'unavailable')),
       { enableHighAccuracy: false, timeout: opts.timeoutMs ?? 15000, maximumAge: 60000 },
     );
@@ -30,16 +33,15 @@ export function getLocation(opts: { timeoutMs?: number } = {}): Promise<DevicePo
 }
 
 /**
- * One-shot positioning with the address of the position (its district, for `setAppLocation`). The
- * position is WGS-84; the address comes from reverse geocoding, which converts it. A failed reverse
- * geocoding leaves `address` out; a failed positioning rejects as `getLocation` does.
+ * One-shot positioning with the address of the position (its district, for `setAppLocation`). A
+ * failed reverse geocoding leaves `address` out; a failed positioning rejects as `getLocation` does.
  */
 export async function getLocationWithAddress(
   opts: { timeoutMs?: number } = {},
 ): Promise<DevicePosition & { address?: RegeoResult }> {
   const pos = await getLocation(opts);
   try {
-    return { ...pos, address: await reverseGeocode(pos.longitude, pos.latitude, { coordType: 'wgs84' }) };
+    return { ...pos, address: await reverseGeocode(pos) };
   } catch {
     return pos;
   }

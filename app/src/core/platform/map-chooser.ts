@@ -1,12 +1,11 @@
 import { createApp, type App } from 'vue';
+import type { Gcj02Point } from '../points';
 import MapChooser from './MapChooser.vue';
 
 /** The place the user confirmed on the map location chooser (GCJ-02 decimal degrees). */
-export interface ChosenLocation {
+export interface ChosenLocation extends Gcj02Point {
   name: string;
   address: string;
-  latitude: number;
-  longitude: number;
 }
 
 interface Open {

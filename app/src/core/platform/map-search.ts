@@ -2,6 +2,7 @@ import { settings } from '../config';
 import { joinUrl } from '../url';
 import { mapServiceGet } from './geocode';
 import type { PlaceHit } from '../places/place-search';
+import { gcj02 } from '../points';
 
 interface Poi {
   name?: unknown;
@@ -25,7 +26,7 @@ export function hitOfPoi(p: Poi): PlaceHit | null {
     (part, i, all) => part && !all.slice(0, i).includes(part) && !street.includes(part),
   );
   const address = [...region, street].join('');
-  return { name, address: address || name, longitude: Number(m[1]), latitude: Number(m[2]) };
+  return { name, address: address || name, ...gcj02(Number(m[1]), Number(m[2])) };
 }
 
 /**

@@ -13,8 +13,9 @@ import AddressAdd from './address_add.vue';
 import AddressEdit from './address_edit.vue';
 import AddressList from './address_list.vue';
 import AddressSelect from './address_select.vue';
+import { gcj02, toGcj02, wgs84 } from '@/core/points';
 
-const TIANANMEN = { name: '天安门', address: '北京市天安门', latitude: 39.9, longitude: 116.38 };
+const TIANANMEN = { name: '天安门', address: '北京市天安门', ...gcj02(116.38, 39.9) };
 const regeoReply = (province: string, city: string | never[], district: string) => ({
   status: '1',
   info: 'OK',
@@ -138,11 +139,15 @@ describe('add form', () => {
     expect((input(wrapper, '请选择地址').element as HTMLTextAreaElement).value).toBe('北京市天安门');
     // A municipality's empty city: the caption shows province and district only.
     expect(wrapper.text()).toContain('北京市东城区');
-    // The chooser's point goes to the service as given; the device position is converted first.
+    // The chooser's point goes to the service as given; the device position, moved to GCJ-02 by
+    // the positioning service, is geocoded and kept as it was moved.
+    const device = toGcj02(wgs84(116.391, 39.907));
     const regeos = be.to('/v3/geocode/regeo');
-    expect(regeos.map((c) => c.query.location)).toContain('116.38,39.9');
+    expect(regeos.map((c) => c.query.location).sort()).toEqual(
+      ['116.38,39.9', `${device.longitude},${device.latitude}`].sort(),
+    );
     expect(regeos.every((c) => c.query.key === 'a3c4e5f6a7b8c9d0e1f2a3b4c5d6e7f8')).toBe(true);
-    expect(useStore().appLocation).toMatchObject({ longitude: 116.391, latitude: 39.907, name: '东城区' });
+    expect(useStore().appLocation).toEqual({ ...device, name: '东城区' });
 
     await input(wrapper, '请填写详细地址如5栋1单元1005').setValue('5栋1单元1005');
     await click(wrapper, '保存');

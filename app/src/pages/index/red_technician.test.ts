@@ -4,6 +4,7 @@ import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok } from '@/test/fetch-mock';
 import { $x } from '@/core/x';
 import Red from './red_technician.vue';
+import { gcj02 } from '@/core/points';
 
 const tech = (id: number) => ({
   user_id: id,
@@ -27,7 +28,7 @@ async function open(pages: Record<string, number>) {
     route: 'pages/index/red_technician',
     setup: (s) => {
       s.login({ token: 'tok' });
-      s.setLocation({ longitude: 121.47, latitude: 31.23 });
+      s.setLocation(gcj02(121.47, 31.23));
     },
   });
   return { m, list: () => b.to('/api/index/technician') };

@@ -7,6 +7,7 @@ import Search from './search.vue';
 import DoorService from './door_service.vue';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { AddressRecord } from '@wys/contract/places';
+import { gcj02 } from '@/core/points';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }));
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }));
@@ -56,7 +57,7 @@ async function open(
     query,
     setup: (s) => {
       s.login({ token: 'tok' });
-      if (position) s.setLocation({ longitude: 121.47, latitude: 31.23 });
+      if (position) s.setLocation(gcj02(121.47, 31.23));
     },
   });
   await flushPromises();

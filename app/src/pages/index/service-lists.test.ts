@@ -7,6 +7,7 @@ import ClassScreen from './class.vue';
 import ServerList from './server-list.vue';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { AddressRecord } from '@wys/contract/places';
+import { gcj02 } from '@/core/points';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }));
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }));
@@ -96,7 +97,7 @@ describe('service list of a category', () => {
       query,
       setup: (s) => {
         s.login({ token: 'tok' });
-        if (opts.located !== false) s.setLocation({ longitude: 121.47, latitude: 31.23 });
+        if (opts.located !== false) s.setLocation(gcj02(121.47, 31.23));
       },
     });
     return {

@@ -14,6 +14,7 @@ import { Picker } from 'vant';
 import Lease from './lease.vue';
 import LeaseAdd from './lease-add.vue';
 import LeaseMe from './lease-me.vue';
+import { gcj02 } from '@/core/points';
 
 const TYPES = [
   { id: 3, nickname: '商铺出租' },
@@ -174,12 +175,13 @@ describe('coming back after publishing', () => {
 
 describe('publishing form', () => {
   it('checks in order, fills category, place and picture, sends the six fields and goes back', async () => {
-    vi.spyOn(mapChooser, 'chooseLocation').mockResolvedValueOnce(null).mockResolvedValueOnce({
-      name: '静安寺',
-      address: '上海市静安区南京西路1686号',
-      latitude: 31.2,
-      longitude: 121.4,
-    });
+    vi.spyOn(mapChooser, 'chooseLocation')
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce({
+        name: '静安寺',
+        address: '上海市静安区南京西路1686号',
+        ...gcj02(121.4, 31.2),
+      });
     const file = new Blob(['x'], { type: 'image/png' });
     vi.spyOn(imageChooser, 'chooseImage').mockResolvedValue({
       file,

@@ -12,6 +12,7 @@ import EvaluationList from './evaluation_list.vue';
 import Zizi from './zizi.vue';
 import HvPopupShare from '@/components/hv-popup-share.vue';
 import { STORAGE_KEYS } from '@/core/storage-keys';
+import { gcj02 } from '@/core/points';
 
 const platform = vi.hoisted(() => ({
   getLocation: vi.fn(),
@@ -87,7 +88,7 @@ async function open(
     query,
     setup: (s) => {
       s.imgUrl = 'http://img.local/';
-      s.setLocation({ longitude: 121.47, latitude: 31.23 });
+      s.setLocation(gcj02(121.47, 31.23));
       setup?.(s);
     },
   });

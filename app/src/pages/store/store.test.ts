@@ -11,6 +11,7 @@ import HvPopupShare from '@/components/hv-popup-share.vue';
 import Details from './store-details.vue';
 import BusinessTechnician from './business_technician.vue';
 import StoreList from './store-list.vue';
+import { gcj02 } from '@/core/points';
 
 const RECORD = {
   user_id: 38,
@@ -60,7 +61,7 @@ async function open(component: object, route: string, query: Record<string, stri
     setup: (s) => {
       s.imgUrl = 'http://img.local/';
       if (token) s.login({ token });
-      s.setLocation({ longitude: 121.47, latitude: 31.23 });
+      s.setLocation(gcj02(121.47, 31.23));
     },
   });
   await flushPromises();
