@@ -111,7 +111,7 @@ export function useJoin(kind: JoinKind) {
       form.lng = place.longitude;
       let geo: RegeoResult;
       try {
-        geo = await reverseGeocode(form.lng, form.lat);
+        geo = await reverseGeocode(place);
       } catch {
         await modal({ content: '数据传输错误', showCancel: false });
         return;

@@ -10,6 +10,7 @@ import { useStore } from '@/core/store';
 import { $x } from '@/core/x';
 import Technician from './technician.vue';
 import Store from './store.vue';
+import { gcj02 } from '@/core/points';
 
 const DICTS = {
   gender: [
@@ -19,7 +20,7 @@ const DICTS = {
   identity: [],
   order_status: [],
 };
-const PLACE = { name: '人民广场', address: '上海市黄浦区人民大道120号', latitude: 31.2304, longitude: 121.4737 };
+const PLACE = { name: '人民广场', address: '上海市黄浦区人民大道120号', ...gcj02(121.4737, 31.2304) };
 const REGEO = {
   status: '1',
   info: 'OK',
@@ -220,7 +221,7 @@ describe('the technician application screen', () => {
 
     // A failed geocoding: the alert, and the region keeps its values.
     regeoFails = true;
-    choose.mockResolvedValueOnce({ ...PLACE, name: '外滩', latitude: 31.24, longitude: 121.49 });
+    choose.mockResolvedValueOnce({ ...PLACE, name: '外滩', ...gcj02(121.49, 31.24) });
     await row(wrapper, '地址').trigger('click');
     await flushPromises();
     expect(alert).toHaveBeenCalledWith({ content: '数据传输错误', showCancel: false });
