@@ -425,24 +425,39 @@ describe('demo applications', () => {
 });
 
 describe('simultaneous submissions', () => {
-  it('two applications of one user sent at once: one is kept, the other refused', async () => {
+  let base = '';
+  beforeAll(async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+    base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+  });
+  const send = async (path: string, token: string, form: Record<string, string | number>) => {
+    const res = await fetch(`${base}${path}?token=${token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    });
+    return (await res.json()) as { code: number; msg: string };
+  };
+
+  it('two applications of one user sent at once: one is kept, the other refused', async () => {
     const u = await verified();
     const forms = await Promise.all([technicianForm(u.token), technicianForm(u.token), technicianForm(u.token)]);
-    const replies = await Promise.all(
-      forms.map(async (f) => {
-        const res = await fetch(`${base}/api/user/technician?token=${u.token}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString(),
-        });
-        return (await res.json()) as { code: number; msg: string };
-      }),
-    );
+    const replies = await Promise.all(forms.map((f) => send('/api/user/technician', u.token, f)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1]);
     expect(replies.filter((r) => r.code === 0).every((r) => r.msg === APPLY_MESSAGES.pending)).toBe(true);
     const rows = await t.db.selectFrom('partner_applications').select('id').where('user_id', '=', u.id).execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('one ID card sent by two users at once verifies one of them', async () => {
+    const [a, b] = await Promise.all([t.makeUser(), t.makeUser()]);
+    const card = newIdCard();
+    const replies = await Promise.all(
+      [a!, b!].map((u) => send('/api/user/realName', u.token, { name: '郑一', id_card: card })),
+    );
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(replies.find((r) => r.code === 0)!.msg).toBe(REAL_NAME_MESSAGES.taken);
+    const rows = await t.db.selectFrom('real_names').select('user_id').where('user_id', 'in', [a!.id, b!.id]).execute();
     expect(rows).toHaveLength(1);
   });
 });

@@ -137,8 +137,10 @@ describe('what the application screens show', () => {
     [0, at(0), 'pending'],
     [0, at(1), 'approved'],
     [0, at(2), 'refused'],
-    [2, none, 'none'],
-    [2, at(1), 'none'],
+    // A store owner is told why there is no form (the server refuses such an application too).
+    [2, none, 'otherKind'],
+    [2, at(1), 'otherKind'],
+    [3, none, 'none'],
   ])('technician: identity %s, status %o → %s', (identity, join, view) => {
     expect(technicianView(identity, join)).toBe(view);
   });

@@ -124,13 +124,15 @@ export function checkStore(f: StoreForm): string | null {
 }
 
 /** What an application screen shows. */
-export type JoinView = 'joined' | 'form' | 'pending' | 'approved' | 'refused' | 'none';
+/** `otherKind`: a store owner on the technician application, who cannot become a technician. */
+export type JoinView = 'joined' | 'form' | 'pending' | 'approved' | 'refused' | 'otherKind' | 'none';
 
 type Status = Pick<JoinStatusRecord, 'status'> | null;
 
 /** The technician application screen: a technician has joined, whatever the status. */
 export function technicianView(identity: number, join: Status): JoinView {
   if (identity === 1) return 'joined';
+  if (identity === 2) return 'otherKind';
   if (identity !== 0) return 'none';
   if (!join) return 'form';
   return join.status === 0 ? 'pending' : join.status === 1 ? 'approved' : join.status === 2 ? 'refused' : 'none';

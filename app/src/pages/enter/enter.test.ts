@@ -75,6 +75,7 @@ describe('the technician application screen', () => {
     [0, { status: 0, note: '' }, '资料提交成功,待审核'],
     [0, { status: 1, note: '欢迎加入' }, '请扫描管下方的二维码下载管理端去填写技师信息'],
     [0, { status: 2, note: '照片不清晰' }, '未通过'],
+    [2, null, '你已入驻商家，不可再入驻技师'],
   ])('identity %s with status %o shows "%s"', async (identity, status, text) => {
     backend({ identity, status });
     const { wrapper } = await mountScreen(Technician, { route: 'pages/enter/technician', setup: loginAs(identity) });
