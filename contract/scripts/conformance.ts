@@ -1,14 +1,19 @@
-// Checks a backend against the contract: `npm run conformance -- <base url> [token]`.
-import { callsByPath } from '../src/index.ts';
-import { checkBackend } from '../src/conformance.ts';
+// Checks a backend against the contract, logged in as a customer:
+// `npm run conformance -- <base url> [phone] [password]` (by default the demo customer of the
+// settings DEMO_PHONE / DEMO_PASSWORD, whose defaults these are). Prints per call what was checked;
+// exits with 1 when a call fails.
+import { callFiles, callsByPath } from '../src/index.ts';
+import { checkBackend, formatReport } from '../src/conformance.ts';
 
-const [base, token] = process.argv.slice(2);
+const [base, phone, password] = process.argv.slice(2);
 if (!base) {
-  console.log('usage: npm run conformance -- <base url> [token]');
-  process.exit(1);
+  console.log('usage: npm run conformance -- <base url> [phone] [password]');
+  process.exit(2);
 }
-const results = await checkBackend(base, callsByPath, { token });
-for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.path}  ${r.note}`);
-const bad = results.filter((r) => !r.ok).length;
-console.log(`${results.length - bad} of ${results.length} calls conform`);
-process.exit(bad ? 1 : 0);
+const login = {
+  account: phone || process.env.DEMO_PHONE || '13800000000',
+  password: password || process.env.DEMO_PASSWORD || 'demo123456',
+};
+const results = await checkBackend(base, callsByPath, { login, callFiles });
+for (const line of formatReport(results)) console.log(line);
+process.exit(results.some((r) => r.status === 'fail') ? 1 : 0);

@@ -33,6 +33,7 @@ export const login = defineCall({
     username: optPhone(),
     password: text(z.string().min(1, '请输入密码').max(PASSWORD_MAX, '手机号或密码错误')),
   }),
+  sample: async (c) => ({ account: c.login.account, username: c.login.account, password: c.login.password }),
   data: z.object({ userinfo: UserRecord }),
 });
 
@@ -44,6 +45,8 @@ export const send = defineCall({
     mobile: phone(),
     event: z.enum(CODE_PURPOSES, { message: '参数event不正确' }),
   }),
+  sample: async (c) => ({ mobile: c.customer.mobile, event: 'register' }),
+  sampleRefusal: '已注册',
   data: z.null(),
 });
 
@@ -59,6 +62,14 @@ export const register = defineCall({
     /** The recommender's invitation code, optional; one too long to be a code is an unknown code. */
     invitation_code: text(z.string().trim().max(16, UNKNOWN_INVITATION)),
   }),
+  sample: async (c) => ({
+    username: c.customer.mobile,
+    password: 'check123',
+    mobile: '',
+    code: '000000',
+    invitation_code: '',
+  }),
+  sampleRefusal: '已注册',
   data: z.null(),
 });
 
@@ -73,6 +84,8 @@ export const resetpwd = defineCall({
     newpassword: newPassword(),
     captcha: smsCode(),
   }),
+  sample: async (c) => ({ username: '', mobile: c.customer.mobile, newpassword: 'check123', captcha: '0000' }),
+  sampleRefusal: '验证码',
   data: z.null(),
 });
 
@@ -87,6 +100,7 @@ export const profile = defineCall({
     gender: field.optInt(),
     nickname: field.optText(64).optional(),
   }),
+  sample: async (c) => ({ nickname: c.customer.nickname, gender: c.customer.gender }),
   data: z.string().nullable(),
 });
 
@@ -105,6 +119,7 @@ export const feedBack = defineCall({
       z.coerce.number({ message: '参数type不正确' }).int().min(0, '参数type不正确').max(1, '参数type不正确'),
     ),
   }),
+  sample: async (c) => ({ phone: c.customer.mobile, message: '接口自检，请忽略', type: 1 }),
   data: z.null(),
 });
 
@@ -112,6 +127,7 @@ export const feedBack = defineCall({
 export const help = defineCall({
   path: '/api/index/help',
   auth: 'optional',
+  sample: {},
   data: z.object({ value: z.string() }),
 });
 
@@ -129,5 +145,6 @@ export type InvitedUser = z.infer<typeof InvitedUser>;
 export const invitationRecord = defineCall({
   path: '/api/user/invitationRecord',
   auth: 'required',
+  sample: {},
   data: z.array(InvitedUser),
 });

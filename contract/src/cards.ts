@@ -58,10 +58,19 @@ const cardFields = {
   ),
 };
 
+/** The card the conformance check adds (test numbers, no real account). */
+const SAMPLE_CARD = {
+  name: '自检',
+  id_card: '11010519491231002X',
+  card_number: '6222020000000000000',
+  bank_type: '工商银行',
+};
+
 /** The caller's cards, newest first; no paging. */
 export const bankCard = defineCall({
   path: '/api/user/bankCard',
   auth: 'required',
+  sample: {},
   data: z.array(BankCardRecord),
 });
 
@@ -69,6 +78,7 @@ export const addCard = defineCall({
   path: '/api/user/addCard',
   auth: 'required',
   body: z.object(cardFields),
+  sample: async (c) => ({ ...SAMPLE_CARD, phone: c.customer.mobile }),
   data: BankCardRecord,
 });
 
@@ -77,6 +87,12 @@ export const editCard = defineCall({
   path: '/api/user/editCard',
   auth: 'required',
   body: z.object({ id: cardId, ...cardFields }),
+  sample: async (c) => ({
+    ...SAMPLE_CARD,
+    phone: c.customer.mobile,
+    bank_type: '建设银行',
+    id: (await c.make(addCard)).id,
+  }),
   data: BankCardRecord,
 });
 
@@ -84,5 +100,6 @@ export const delCard = defineCall({
   path: '/api/user/delCard',
   auth: 'required',
   body: z.object({ id: cardId }),
+  sample: async (c) => ({ id: (await c.make(addCard)).id }),
   data: z.null(),
 });

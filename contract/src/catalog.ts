@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineCall, field } from './define.ts';
+import { defineCall, field, first } from './define.ts';
 
 /**
  * The marketplace catalogue: technicians, stores, service categories, services, banners,
@@ -159,6 +159,7 @@ export const technician = defineCall({
     /** A store's user id: only that store's technicians. */
     mechanism: optId(),
   }),
+  sample: { page: 1, lat: 31.2363, lng: 121.4803 },
   data: z.array(TechnicianRow),
 });
 
@@ -166,6 +167,7 @@ export const like = defineCall({
   path: '/api/index/like',
   auth: 'required',
   body: z.object({ id: id('技师不存在') }),
+  sample: async (c) => ({ id: first(await c.data(technician, { page: 1 }), 'technician').user_id }),
   data: z.object({ is_like: flag, like: z.number().int() }),
 });
 
@@ -177,6 +179,7 @@ export const collect = defineCall({
     type: field.int('参数不正确').pipe(z.number().int().min(0, '参数不正确').max(1, '参数不正确')),
     id: id('参数不正确'),
   }),
+  sample: async (c) => ({ page: 1, type: 1, id: first(await c.data(technician, { page: 1 }), 'technician').user_id }),
   data: z.object({ is_collect: flag }),
 });
 
@@ -190,6 +193,7 @@ export const technicianInfo = defineCall({
     lat: field.lat(),
     lng: field.lng(),
   }),
+  sample: async (c) => ({ page: 1, type: 1, id: first(await c.data(technician, { page: 1 }), 'technician').user_id }),
   data: TechnicianRecord,
 });
 
@@ -211,6 +215,7 @@ export const service = defineCall({
     lat: field.lat(),
     lng: field.lng(),
   }),
+  sample: { page: 1 },
   data: z.array(ServiceRow),
 });
 
@@ -218,6 +223,7 @@ export const serviceInfo = defineCall({
   path: '/api/index/serviceInfo',
   auth: 'optional',
   body: z.object({ id: id('服务不存在') }),
+  sample: async (c) => ({ id: first(await c.data(service, { page: 1 }), 'service').id }),
   data: ServiceTiming,
 });
 
@@ -230,18 +236,21 @@ export const evaluateList = defineCall({
     type: field.optInt(),
     id: id('参数不正确'),
   }),
+  sample: async (c) => ({ page: 1, type: 1, id: first(await c.data(technician, { page: 1 }), 'technician').user_id }),
   data: z.array(EvaluationRow),
 });
 
 export const banner = defineCall({
   path: '/api/common/banner',
   auth: 'none',
+  sample: {},
   data: z.array(BannerRow),
 });
 
 export const type = defineCall({
   path: '/api/index/type',
   auth: 'none',
+  sample: {},
   data: z.array(CategoryRow),
 });
 
@@ -249,5 +258,6 @@ export const type = defineCall({
 export const apkPath = defineCall({
   path: '/api/index/apkPath',
   auth: 'optional',
+  sample: {},
   data: z.object({ fileName: z.array(z.string()), path: z.array(z.string()) }),
 });

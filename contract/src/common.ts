@@ -23,6 +23,7 @@ export const commonConfig = defineCall({
   path: '/api/common/commonConfig',
   auth: 'none',
   /** Entries by key. */
+  sample: {},
   data: z.record(z.string(), ConfigEntry),
 });
 
@@ -32,6 +33,7 @@ export type DictKind = (typeof DICT_KINDS)[number];
 export const dict = defineCall({
   path: '/api/common/dict',
   auth: 'none',
+  sample: {},
   data: z.object({
     gender: z.array(DictEntry),
     identity: z.array(DictEntry),
@@ -42,6 +44,7 @@ export const dict = defineCall({
 export const userInfo = defineCall({
   path: '/api/user/info',
   auth: 'required',
+  sample: {},
   data: UserRecord,
 });
 
@@ -50,5 +53,6 @@ export const upload = defineCall({
   path: '/api/common/upload',
   method: 'upload',
   auth: 'required',
+  sample: {},
   data: z.string(),
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineCall, field } from './define.ts';
+import { defineCall, field, first } from './define.ts';
 
 /**
  * Coupons: spend at least `threshold` yuan, get `reduction` yuan off. The coupon centre offers
@@ -54,6 +54,7 @@ export const coupon = defineCall({
   path: '/api/index/coupon',
   auth: 'optional',
   body: z.object({ page: field.page() }),
+  sample: { page: 1 },
   data: z.array(OfferedCoupon),
 });
 
@@ -63,6 +64,7 @@ export const receiveCoupon = defineCall({
   body: z.object({
     id: field.int('优惠券不存在').pipe(z.number().min(1, '优惠券不存在')),
   }),
+  sample: async (c) => ({ id: first(await c.data(coupon, { page: 1 }), 'coupon on offer').id }),
   data: OwnedCoupon,
 });
 
@@ -70,5 +72,6 @@ export const myCoupon = defineCall({
   path: '/api/index/myCoupon',
   auth: 'required',
   body: z.object({ page: field.page() }),
+  sample: { page: 1 },
   data: z.array(OwnedCoupon),
 });

@@ -20,7 +20,42 @@ export interface CallDef<B extends z.ZodType = z.ZodType, D extends z.ZodType = 
   body: B;
   /** The reply's `data`. */
   data: D;
+  /** What the conformance check sends (see `Sample`). */
+  sample?: Sample;
+  /**
+   * Only where success needs what the check cannot have (a text-message code): the sample is
+   * expected to be refused with a message containing this text.
+   */
+  sampleRefusal?: string;
 }
+
+/** Form fields of a sample. */
+export type SampleFields = Record<string, string | number>;
+
+/**
+ * What a sample may ask of the backend under check, as the logged-in customer the check runs as:
+ * the `data` of another call (a listed technician's id, the newest own address), a picture the
+ * customer uploaded, the customer's record and login.
+ */
+export interface SampleContext {
+  data<C extends CallDef>(call: C, body?: SampleFields): Promise<z.output<C['data']>>;
+  /**
+   * The `data` of another call sent with its own sample: a sample that removes or changes a record
+   * makes its own first (`{ id: (await c.make(addCard)).id }`), so no call touches what others left.
+   */
+  make<C extends CallDef>(call: C): Promise<z.output<C['data']>>;
+  picture(): Promise<string>;
+  customer: { mobile: string; nickname: string; gender: number };
+  login: { account: string; password: string };
+}
+
+/**
+ * The body the conformance check sends for a call, next to the call: fixed fields
+ * (`sample: { page: 1 }`), or fields found on the backend under check
+ * (`sample: async (c) => ({ id: (await c.data(technician, { page: 1 }))[0]!.user_id })`).
+ * Every call needs one: a call without a sample fails the check.
+ */
+export type Sample = SampleFields | ((c: SampleContext) => Promise<SampleFields>);
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a call without fields has an empty body
 export function defineCall<D extends z.ZodType, A extends Auth, B extends z.ZodType = z.ZodObject<{}>>(def: {
@@ -29,6 +64,8 @@ export function defineCall<D extends z.ZodType, A extends Auth, B extends z.ZodT
   auth: A;
   body?: B;
   data: D;
+  sample?: Sample;
+  sampleRefusal?: string;
 }): CallDef<B, D, A> {
   return {
     path: def.path,
@@ -36,6 +73,8 @@ export function defineCall<D extends z.ZodType, A extends Auth, B extends z.ZodT
     auth: def.auth,
     body: (def.body ?? z.object({})) as B,
     data: def.data,
+    sample: def.sample,
+    sampleRefusal: def.sampleRefusal,
   };
 }
 
@@ -85,3 +124,10 @@ export const field = {
 
 /** A record the server returns whose extra fields the app carries along untouched. */
 export const looseObject = <T extends z.ZodRawShape>(shape: T) => z.looseObject(shape);
+
+/** The first row of a list a sample picks from; a sample cannot be made from an empty list. */
+export function first<T>(rows: readonly T[], what: string): T {
+  const row = rows[0];
+  if (row === undefined) throw new Error(`no ${what} to use (the list is empty)`);
+  return row;
+}

@@ -38,5 +38,6 @@ export const collectList = defineCall({
     page: field.page(),
     type: field.int('参数不正确').pipe(z.number().int().min(0, '参数不正确').max(1, '参数不正确')),
   }),
+  sample: { page: 1, type: 1 },
   data: z.array(z.union([FavouriteStoreRow, FollowedTechnicianRow])),
 });

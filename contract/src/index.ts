@@ -52,25 +52,36 @@ export const calls = {
   partners,
 };
 
+/**
+ * The files whose calls are served, by file name. Add an area's file here together with its
+ * endpoints: the conformance check then replays every call of it (each call needs a `sample`).
+ */
+const servedFiles = {
+  common,
+  account,
+  places,
+  catalog,
+  stores,
+  notices,
+  favourites,
+  messages,
+  coupons,
+  cards,
+  invite,
+  lease,
+  booking,
+  payment,
+  partners,
+};
+
+const served = Object.entries(servedFiles).flatMap(([file, mod]) =>
+  Object.values(callsOf(mod as Record<string, unknown>)).map((call) => ({ file, call })),
+);
+
 /** Every call, keyed by its path. */
-export const callsByPath: Record<string, CallDef> = Object.fromEntries(
-  [
-    common,
-    account,
-    places,
-    catalog,
-    stores,
-    notices,
-    favourites,
-    messages,
-    coupons,
-    cards,
-    invite,
-    lease,
-    booking,
-    payment,
-    partners,
-  ]
-    .flatMap((mod) => Object.values(callsOf(mod as Record<string, unknown>)))
-    .map((c) => [c.path, c]),
+export const callsByPath: Record<string, CallDef> = Object.fromEntries(served.map((s) => [s.call.path, s.call]));
+
+/** Where each call is defined (`contract/src/<file>.ts`), keyed by its path. */
+export const callFiles: Record<string, string> = Object.fromEntries(
+  served.map((s) => [s.call.path, `contract/src/${s.file}.ts`]),
 );

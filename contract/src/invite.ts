@@ -14,6 +14,7 @@ export const shareImg = defineCall({
   path: '/api/user/shareImg',
   method: 'get',
   auth: 'required',
+  sample: {},
   data: z.object({
     /** Relative path of the picture. */
     shareImg: z.string().min(1),

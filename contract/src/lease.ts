@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineCall, field } from './define.ts';
+import { defineCall, field, first } from './define.ts';
 
 /**
  * The lease board: users offer shop space, equipment and the like for rent; whoever wants it calls
@@ -40,6 +40,7 @@ export type LeaseRow = z.infer<typeof LeaseRow>;
 export const leaseType = defineCall({
   path: '/api/index/leaseType',
   auth: 'none',
+  sample: {},
   data: z.array(LeaseType),
 });
 
@@ -51,6 +52,7 @@ export const lease = defineCall({
   path: '/api/index/lease',
   auth: 'required',
   body: z.object({ page: field.page(), type: field.optInt(), keyword: field.optText(50) }),
+  sample: { page: 1 },
   data: z.array(LeaseRow),
 });
 
@@ -59,6 +61,7 @@ export const myLease = defineCall({
   path: '/api/index/myLease',
   auth: 'required',
   body: z.object({ page: field.page(), type: field.optInt() }),
+  sample: { page: 1 },
   data: z.array(LeaseRow),
 });
 
@@ -74,6 +77,14 @@ export const releaseLease = defineCall({
     /** The category's name as the form shows it; the server keeps the category's own name. */
     typename: field.optText(64),
   }),
+  sample: async (c) => ({
+    title: '接口自检',
+    descr: '接口自检，请忽略',
+    address: '上海市黄浦区南京东路1号',
+    type: first(await c.data(leaseType), 'lease category').id,
+    thumbnail: await c.picture(),
+    typename: '',
+  }),
   data: LeaseRow,
 });
 
@@ -81,5 +92,6 @@ export const closeLease = defineCall({
   path: '/api/index/closeLease',
   auth: 'required',
   body: z.object({ id: field.int('租借信息不存在').pipe(z.number().min(1, '租借信息不存在')) }),
+  sample: async (c) => ({ id: (await c.make(releaseLease)).id }),
   data: z.null(),
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineCall, field } from './define.ts';
+import { defineCall, field, first } from './define.ts';
 
 /** The platform's messages to one user. Each user reads and marks only their own. */
 
@@ -21,6 +21,7 @@ export const notice = defineCall({
   path: '/api/user/notice',
   auth: 'required',
   body: z.object({ page: field.page() }),
+  sample: { page: 1 },
   data: z.array(NoticeRecord),
 });
 
@@ -29,5 +30,6 @@ export const readNotice = defineCall({
   path: '/api/user/readNotice',
   auth: 'required',
   body: z.object({ id: field.int('消息不存在').pipe(z.number().min(1, '消息不存在')) }),
+  sample: async (c) => ({ id: first(await c.data(notice, { page: 1 }), 'message').id }),
   data: z.null(),
 });

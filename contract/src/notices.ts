@@ -23,6 +23,7 @@ export const announcement = defineCall({
   path: '/api/common/announcement',
   auth: 'optional',
   body: pageBody,
+  sample: { page: 1 },
   data: z.array(AnnouncementRow),
 });
 
@@ -31,5 +32,6 @@ export const mechanismAnnouncement = defineCall({
   path: '/api/mechanism/announcement',
   auth: 'optional',
   body: pageBody,
+  sample: { page: 1 },
   data: z.array(AnnouncementRow),
 });

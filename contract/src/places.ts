@@ -55,6 +55,7 @@ export type AddressRecord = z.infer<typeof AddressRecord>;
 export const address = defineCall({
   path: '/api/user/address',
   auth: 'required',
+  sample: {},
   data: z.array(AddressRecord),
 });
 
@@ -83,6 +84,16 @@ export const addAddress = defineCall({
     lat: coordinate(-90, 90),
     lng: coordinate(-180, 180),
   }),
+  sample: async (c) => ({
+    name: '自检',
+    phone: c.customer.mobile,
+    province: '上海市',
+    city: '上海市',
+    district: '黄浦区',
+    address: '南京东路1号',
+    lat: 31.2363,
+    lng: 121.4803,
+  }),
   data: AddressRecord,
 });
 
@@ -90,6 +101,7 @@ export const delAddress = defineCall({
   path: '/api/user/delAddress',
   auth: 'required',
   body: z.object({ id: z.preprocess(blankToUndefined, addressId) }),
+  sample: async (c) => ({ id: (await c.make(addAddress)).id }),
   data: z.null(),
 });
 

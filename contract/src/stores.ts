@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineCall, field } from './define.ts';
+import { defineCall, field, first } from './define.ts';
 
 /**
  * Partner stores as customers see them: the store list (filters, sorting, keyword search) and a
@@ -66,6 +66,7 @@ export const mechanism = defineCall({
     /** Matches the store's name, main services or address. */
     keyword: field.optText(50).optional(),
   }),
+  sample: { page: 1 },
   data: z.array(StoreRow),
 });
 
@@ -79,5 +80,6 @@ export const mechanismInfo = defineCall({
     /** A whole number in the integer columns' range; anything else names no store. */
     id: field.int('店铺不存在'),
   }),
+  sample: async (c) => ({ page: 1, type: 0, id: first(await c.data(mechanism, { page: 1 }), 'store').user_id }),
   data: StoreRecord,
 });
