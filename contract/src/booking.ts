@@ -1,5 +1,7 @@
 import { z } from 'zod';
-import { defineCall, field } from './define.ts';
+import { defineCall, field, first, type SampleContext } from './define.ts';
+import { technician, service as serviceList, serviceInfo } from './catalog.ts';
+import { address, addAddress, SAMPLE_ADDRESS } from './places.ts';
 
 /**
  * Booking a technician: the technician's rest hours and booked hours of a day, the travel fee, and the
@@ -45,6 +47,7 @@ export const technicianIdle = defineCall({
   path: '/api/index/technicianIdle',
   auth: 'required',
   body: z.object({ id: id('技师不存在') }),
+  sample: async (c) => ({ id: first(await c.data(technician, { page: 1 }), 'technician').user_id }),
   data: hours,
 });
 
@@ -53,6 +56,7 @@ export const technicianTime = defineCall({
   path: '/api/index/technicianTime',
   auth: 'required',
   body: z.object({ id: id('技师不存在'), date: day() }),
+  sample: async (c) => ({ id: first(await c.data(technician, { page: 1 }), 'technician').user_id, date: sampleDay() }),
   data: hours,
 });
 
@@ -64,6 +68,10 @@ export const calculateFreight = defineCall({
   path: '/api/index/calculateFreight',
   auth: 'required',
   body: z.object({ id: id('服务不存在'), address: id('地址不存在') }),
+  sample: async (c) => {
+    const b = await sampleBooking(c);
+    return { id: b.service, address: b.address };
+  },
   data: z.number().min(0),
 });
 
@@ -122,5 +130,39 @@ export const reservation = defineCall({
     ),
   }),
   /** The order number. */
+  sample: async (c) => {
+    const b = await sampleBooking(c);
+    return { id: b.service, address: b.address, hour: b.hour, time: b.day, type: BOOKING_TYPE.home, note: '' };
+  },
   data: z.string().min(1),
 });
+
+/** Tomorrow in China time: the day the conformance check books. */
+function sampleDay(): string {
+  return new Date(Date.now() + (8 + 24) * 3600_000).toISOString().slice(0, 10);
+}
+
+/**
+ * What the conformance check books: the service nearest the sample address (made once), tomorrow, at
+ * the first hour the service may start whose hours are all free.
+ */
+async function sampleBooking(
+  c: SampleContext,
+): Promise<{ service: number; address: number; day: string; hour: number }> {
+  const home =
+    (await c.data(address)).find((a) => a.name === SAMPLE_ADDRESS.name && a.address === SAMPLE_ADDRESS.address) ??
+    (await c.make(addAddress));
+  const near = first(await c.data(serviceList, { page: 1, order: 2, lat: home.lat, lng: home.lng }), 'service');
+  const s = await c.data(serviceInfo, { id: near.id });
+  const day = sampleDay();
+  const busy = new Set([
+    ...(await c.data(technicianIdle, { id: s.technician_id })),
+    ...(await c.data(technicianTime, { id: s.technician_id, date: day })),
+  ]);
+  const covered = Math.max(1, Math.ceil(s.time / 60));
+  const hours: number[] = [];
+  for (let h = Math.max(s.starttime, FIRST_HOUR); h <= Math.min(s.endtime, LAST_HOUR); h++) {
+    if (Array.from({ length: covered }, (_, i) => h + i).every((x) => !busy.has(x))) hours.push(h);
+  }
+  return { service: s.id, address: home.id, day, hour: first(hours, 'free hour tomorrow') };
+}

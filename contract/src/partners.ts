@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineCall, field } from './define.ts';
+import { SAMPLE_ADDRESS } from './places.ts';
 
 /**
  * Partner onboarding: the real-name verification, the applications to work as a technician or to
@@ -83,6 +84,8 @@ export const realName = defineCall({
     /** A face picture's path; the verification screen sends it empty. */
     human_face: text(PARTNER_LIMITS.picture),
   }),
+  sample: { name: '张三', id_card: '110105194912310020', human_face: '' },
+  sampleRefusal: '身份证',
   data: z.null(),
 });
 
@@ -95,6 +98,7 @@ export const joinStatus = defineCall({
       .int('申请类型不正确')
       .pipe(z.union([z.literal(JOIN_KIND.technician), z.literal(JOIN_KIND.store)], { message: '申请类型不正确' })),
   }),
+  sample: { type: JOIN_KIND.technician },
   data: JoinStatusRecord.nullable(),
 });
 
@@ -132,6 +136,23 @@ export const applyTechnician = defineCall({
       `入驻优势不能超过${PARTNER_LIMITS.advantage}个字`,
     ),
   }),
+  sample: async (c) => ({
+    name: '自检',
+    phone: '1',
+    gender: 1,
+    age: 30,
+    length_service: 5,
+    addresses: SAMPLE_ADDRESS.address,
+    address: SAMPLE_ADDRESS.address,
+    lat: SAMPLE_ADDRESS.lat,
+    lng: SAMPLE_ADDRESS.lng,
+    province: '',
+    city: '',
+    district: '',
+    license: await c.picture(),
+    settled_advantage: '自检',
+  }),
+  sampleRefusal: '电话号码',
   data: JoinStatusRecord,
 });
 
@@ -176,5 +197,26 @@ export const applyMechanism = defineCall({
     id_card_front: text(PARTNER_LIMITS.picture),
     id_card_back: text(PARTNER_LIMITS.picture),
   }),
+  sample: async (c) => ({
+    mechanism_name: '自检',
+    company_name: '自检',
+    unified_credit_code: '0',
+    public_accounts: '6222020000000000000',
+    name: '自检',
+    phone: c.customer.mobile,
+    addresses: SAMPLE_ADDRESS.address,
+    address: SAMPLE_ADDRESS.address,
+    lat: SAMPLE_ADDRESS.lat,
+    lng: SAMPLE_ADDRESS.lng,
+    open_city: '',
+    business_license: await c.picture(),
+    advantage: '自检',
+    type: '',
+    typename: '',
+    id_card: '',
+    id_card_front: '',
+    id_card_back: '',
+  }),
+  sampleRefusal: '信用代码',
   data: JoinStatusRecord,
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineCall, field } from './define.ts';
+import { reservation } from './booking.ts';
 
 /**
  * Paying an order. The app asks the server to prepare a payment of one of the caller's own unpaid
@@ -44,6 +45,7 @@ export const pay = defineCall({
   path: '/api/index/pay',
   auth: 'required',
   body: payBody,
+  sample: async (c) => ({ pay_type: PAY_TYPE.alipay, order_sn: await c.make(reservation) }),
   data: z.string().min(1),
 });
 
@@ -52,6 +54,8 @@ export const userPay = defineCall({
   path: '/api/user/pay',
   auth: 'required',
   body: payBody,
+  sample: { pay_type: PAY_TYPE.alipay, order_sn: 'W0' },
+  sampleRefusal: '订单不存在',
   data: z.string().min(1),
 });
 
@@ -60,6 +64,7 @@ export const payState = defineCall({
   path: '/api/pay/state',
   auth: 'required',
   body: z.object({ order_sn: orderSn() }),
+  sample: async (c) => ({ order_sn: await c.make(reservation) }),
   data: z.looseObject({
     order_sn: z.string(),
     /** 1 once the payment has been received. */
@@ -83,6 +88,7 @@ export const sandboxConfirm = defineCall({
       z.string().trim().min(1, '支付信息不正确').max(4000, '支付信息不正确'),
     ),
   }),
+  sample: async (c) => ({ order_string: await c.make(pay) }),
   data: z.looseObject({
     order_sn: z.string(),
     paid: z.union([z.literal(0), z.literal(1)]),

@@ -59,6 +59,17 @@ export const address = defineCall({
   data: z.array(AddressRecord),
 });
 
+/** The address the conformance check adds (and books to). */
+export const SAMPLE_ADDRESS = {
+  name: '自检',
+  province: '上海市',
+  city: '上海市',
+  district: '黄浦区',
+  address: '南京东路1号',
+  lat: 31.2363,
+  lng: 121.4803,
+} as const;
+
 /** Adds an address, or, with the `id` of one of the caller's own addresses, saves that one in place. */
 export const addAddress = defineCall({
   path: '/api/user/addAddress',
@@ -84,16 +95,7 @@ export const addAddress = defineCall({
     lat: coordinate(-90, 90),
     lng: coordinate(-180, 180),
   }),
-  sample: async (c) => ({
-    name: '自检',
-    phone: c.customer.mobile,
-    province: '上海市',
-    city: '上海市',
-    district: '黄浦区',
-    address: '南京东路1号',
-    lat: 31.2363,
-    lng: 121.4803,
-  }),
+  sample: async (c) => ({ ...SAMPLE_ADDRESS, phone: c.customer.mobile }),
   data: AddressRecord,
 });
 
