@@ -3,9 +3,8 @@ import { test, expect, driverFor, type AppDriver } from './support/fixtures';
 import { newCustomer, startLoggedIn } from './support/customer';
 import type { ServerHandle } from './support/server';
 
-// A demo technician in Beijing (Sanlitun) who takes home visits there.
-const TECHNICIAN = 30;
-const NEAR_HIM = { province: '北京市', city: '北京市', district: '朝阳区', lat: '39.9334', lng: '116.4548' };
+// The customer lives at Sanlitun, Beijing; demo technicians work around it.
+const SANLITUN = { province: '北京市', city: '北京市', district: '朝阳区', lat: '39.9334', lng: '116.4548' };
 
 async function api(request: APIRequestContext, server: ServerHandle, path: string, token: string, form = {}) {
   const reply = await (await request.post(`${server.url}${path}?token=${token}`, { form })).json();
@@ -18,9 +17,31 @@ function tomorrowInChina(): string {
   return new Date(Date.now() + 8 * 3600e3 + 86400e3).toISOString().slice(0, 10);
 }
 
+/** The nearest technician within reach of Sanlitun who neither works nor rests at `hour` on `day`. */
+async function freeTechnician(
+  request: APIRequestContext,
+  server: ServerHandle,
+  token: string,
+  day: string,
+  hour: number,
+) {
+  const near = await api(request, server, '/api/index/technician', token, {
+    page: 1,
+    lat: SANLITUN.lat,
+    lng: SANLITUN.lng,
+  });
+  for (const t of near as { user_id: number; distance: number | null }[]) {
+    if (t.distance === null || t.distance > 8) continue;
+    const booked = await api(request, server, '/api/index/technicianTime', token, { id: t.user_id, date: day });
+    const rest = await api(request, server, '/api/index/technicianIdle', token, { id: t.user_id });
+    if (!booked.includes(hour) && !rest.includes(hour)) return t.user_id;
+  }
+  throw new Error(`no demo technician near Sanlitun is free at ${hour}:00 on ${day}`);
+}
+
 /** Opens the technician's details and books the first of his services shown there. */
-async function startBooking(app: AppDriver, page: Page): Promise<void> {
-  await app.open(`/pages/person/person-details?id=${TECHNICIAN}`);
+async function startBooking(app: AppDriver, page: Page, technician: number): Promise<void> {
+  await app.open(`/pages/person/person-details?id=${technician}`);
   await app.waitForScreen('pages/person/person-details');
   await app.screen('pages/person/person-details').locator('.hv-project__book').first().click();
   await app.waitForScreen('pages/order/order-affirm');
@@ -47,11 +68,7 @@ test('a customer books tomorrow 16:00 with an address and a coupon, pays in the 
   const day = tomorrowInChina();
   const customer = await newCustomer(request, server);
   const token = String(customer.token);
-  // The hour is free before: no booking and no rest at 16 tomorrow.
-  expect(await api(request, server, '/api/index/technicianTime', token, { id: TECHNICIAN, date: day })).not.toContain(
-    16,
-  );
-  expect(await api(request, server, '/api/index/technicianIdle', token, { id: TECHNICIAN })).not.toContain(16);
+  const technician = await freeTechnician(request, server, token, day, 16);
   await api(request, server, '/api/index/receiveCoupon', token, { id: 1 });
   await api(request, server, '/api/user/addAddress', token, {
     name: '李女士',
@@ -59,12 +76,12 @@ test('a customer books tomorrow 16:00 with an address and a coupon, pays in the 
     address: '三里屯',
     addresses: '北京市朝阳区三里屯',
     addressed: '太古里南区3号楼',
-    ...NEAR_HIM,
+    ...SANLITUN,
   });
 
   await app.markGuideSeen();
   await startLoggedIn(page, customer);
-  await startBooking(app, page);
+  await startBooking(app, page, technician);
   const affirm = app.screen('pages/order/order-affirm');
   const price = Number((await affirm.locator('.affirm__price').innerText()).replace('¥', ''));
 
@@ -133,7 +150,7 @@ test('a customer books tomorrow 16:00 with an address and a coupon, pays in the 
   const otherApp = driverFor(other);
   await otherApp.markGuideSeen();
   await startLoggedIn(other, next);
-  await startBooking(otherApp, other);
+  await startBooking(otherApp, other, technician);
   await openTomorrow(other);
   await expect(other.locator('.w-time-picker__day--on .w-time-picker__date')).toHaveText(
     `${day.slice(5, 7)}/${day.slice(8, 10)}`,
