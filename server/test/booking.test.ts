@@ -287,10 +287,11 @@ describe('the demo marketplace', () => {
       const zone = demo.settings.businessTimeZone;
       const tomorrow = addDays(dayAt(zone, nowSeconds()), 1);
       const time = (id: number) => demo.post<number[]>('/api/index/technicianTime', { id, date: tomorrow }, u.token);
-      expect((await time(techs[0]!.user_id)).data).toEqual(expect.arrayContaining([10, 15, 18]));
+      expect((await time(techs[0]!.user_id)).data).toEqual(expect.arrayContaining([10, 13, 19]));
       const idle = await demo.post<number[]>('/api/index/technicianIdle', { id: techs[1]!.user_id }, u.token);
-      expect(idle.data).toEqual(expect.arrayContaining([12, 13]));
-      expect((await time(techs[1]!.user_id)).data).toEqual(expect.arrayContaining([11, 16, 19]));
+      expect(idle.data).toContain(12);
+      expect((await time(techs[1]!.user_id)).data).toEqual(expect.arrayContaining([10, 13, 19]));
+      expect((await time(techs[0]!.user_id)).data).not.toContain(16);
     } finally {
       await demo.close();
     }

@@ -8,15 +8,18 @@ import { setRestHours } from '../../modules/booking/repo.ts';
 import { insertOrder, newOrderSn } from '../../modules/orders/repo.ts';
 import { ORDER, orderLifeCycle } from '../../modules/orders/lifecycle.ts';
 
-/** Hours booked by other customers on the first demo technicians, tomorrow and the day after. */
+/**
+ * Hours booked by other customers on the first demo technicians, tomorrow and the day after (a
+ * 90-minute service takes the next hour too). Tomorrow's afternoon from 15:00 to 18:00 stays free.
+ */
 const BOOKED: { days: number; hours: number[] }[] = [
-  { days: 1, hours: [10, 15, 18] },
-  { days: 2, hours: [11, 16] },
+  { days: 1, hours: [10, 13, 19] },
+  { days: 2, hours: [11, 14, 18] },
 ];
 
 /**
  * Paid orders of another customer on the first three demo technicians, so the time picker shows
- * "已预约" on a fresh start, and a lunch break (rest hours 12 and 13) for the second one, so it
+ * "已预约" on a fresh start, and a lunch break (rest hour 12) for the second one, so it
  * shows "休息" within the day too.
  */
 export async function seedBooking(db: Db, settings: Settings): Promise<void> {
@@ -32,7 +35,7 @@ export async function seedBooking(db: Db, settings: Settings): Promise<void> {
     .limit(3)
     .execute();
   for (const [i, t] of technicians.entries()) {
-    if (i === 1) await setRestHours(db, t.user_id, [12, 13]);
+    if (i === 1) await setRestHours(db, t.user_id, [12]);
     const service = await db
       .selectFrom('services')
       .selectAll()
@@ -43,7 +46,7 @@ export async function seedBooking(db: Db, settings: Settings): Promise<void> {
     if (!service) continue;
     for (const { days, hours } of BOOKED) {
       const day = addDays(dayAt(zone, now), days);
-      for (const hour of hours.map((h) => h + i)) {
+      for (const hour of hours) {
         if (hour < service.starttime || hour > service.endtime) continue;
         const start = bookingHourStart(zone, day, hour);
         const orderId = await insertOrder(db, {
