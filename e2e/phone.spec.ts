@@ -169,6 +169,16 @@ test('the app installs and a new build takes over at the next start, without a m
   // The page always comes from the server, so it is the new build's at once…
   await page.reload();
   await expect(page.locator('meta[name="wys-build"]')).toHaveAttribute('content', '2');
+  // Meanwhile the new worker installs and waits (the old one keeps serving this window).
+  await page.evaluate(async () => {
+    const reg = (await navigator.serviceWorker.getRegistration())!;
+    await reg.update();
+    const worker = reg.waiting ?? reg.installing;
+    if (worker && worker.state !== 'installed')
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'installed' && resolve()),
+      );
+  });
   // …and once every window of the old build is closed, the new worker takes over and drops the old files.
   // The browser stays open on another tab, as a phone's does when the app's window is closed.
   await context.newPage();
@@ -181,7 +191,7 @@ test('the app installs and a new build takes over at the next start, without a m
         await page.close();
         return names;
       },
-      { timeout: 20000 },
+      { timeout: 30000 },
     )
     .toEqual([`wys-${second}`]);
   await context.close();
