@@ -4,12 +4,19 @@ import { call } from '../api';
 import { settings } from '../config';
 import { $x } from '../x';
 
+/** What the share panel of a details screen shares. */
+export interface DownloadShare {
+  strShareUrl: string;
+  strShareTitle: string;
+  strShareSummary: string;
+}
+
 /**
  * The share record of a details screen: the download link is the `download` entry of the common
  * configuration (which may arrive after the screen opened), else the download-page setting.
  */
 export function useDownloadShare(summary: string) {
-  return computed(() => {
+  return computed<DownloadShare>(() => {
     const download = $x.getConfig('download');
     return {
       strShareUrl: download ? $x.matchReg(download.content) : settings.downloadUrl,
@@ -36,6 +43,24 @@ export function useFollowToggle(type: number, id: Ref<string>, reload: () => Pro
       /* reported by the service client */
     } finally {
       following = false;
+    }
+  };
+}
+
+/**
+ * The record of a details screen, loaded on opening and at every showing: only the answer to the
+ * latest request is applied, so a slow earlier answer never replaces a newer one (a follow made
+ * meanwhile, say). A failed request leaves the record as it was (the service client reported it).
+ */
+export function useLatestRecord<R>(fetch: () => Promise<R>, apply: (record: R) => void): () => Promise<void> {
+  let asked = 0;
+  return async function load(): Promise<void> {
+    const mine = ++asked;
+    try {
+      const record = await fetch();
+      if (mine === asked) apply(record);
+    } catch {
+      /* reported by the service client */
     }
   };
 }

@@ -140,32 +140,45 @@ describe('technician details', () => {
     expect(wrapper.find('.pd__notice').exists()).toBe(false);
   });
 
+  it('of two profile requests on their way (opening, showing), the later one is shown whatever the order', async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    backend({ '/api/index/technicianInfo': () => new Promise((resolve) => answers.push(resolve)) });
+    const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' });
+    expect(answers).toHaveLength(2);
+    answers[1](ok({ ...RECORD, name: '新名字', is_collect: 1 }));
+    await flushPromises();
+    answers[0](ok({ ...RECORD, name: '旧名字', is_collect: 0 }));
+    await flushPromises();
+    expect(wrapper.find('.pd__name').text()).toContain('新名字');
+    expect(document.querySelector('.hv-details__heart')!.classList.contains('hv-details__heart--on')).toBe(true);
+  });
+
   it('the heart follows the server after each tap', async () => {
     const b = backend();
     const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' }, (s) =>
       s.login({ token: 'tok' }),
     );
     // The heart sits in the screen's own header, outside the screen's content.
-    const heart = () => document.querySelector('.pd__heart') as HTMLElement;
+    const heart = () => document.querySelector('.hv-details__heart') as HTMLElement;
     expect(wrapper.exists()).toBe(true);
-    expect(heart().classList.contains('pd__heart--on')).toBe(false);
+    expect(heart().classList.contains('hv-details__heart--on')).toBe(false);
     heart().click();
     await flushPromises();
     expect(b.to('/api/user/collect')[0]).toMatchObject({
       body: { page: '1', type: '1', id: '40' },
       query: { token: 'tok' },
     });
-    expect(heart().classList.contains('pd__heart--on')).toBe(true);
+    expect(heart().classList.contains('hv-details__heart--on')).toBe(true);
     expect(heart().getAttribute('style')).toContain('#f8d44d');
     heart().click();
     await flushPromises();
-    expect(heart().classList.contains('pd__heart--on')).toBe(false);
+    expect(heart().classList.contains('hv-details__heart--on')).toBe(false);
     // A double tap follows once; it does not follow and unfollow again.
     heart().click();
     heart().click();
     await flushPromises();
     expect(b.to('/api/user/collect')).toHaveLength(3);
-    expect(heart().classList.contains('pd__heart--on')).toBe(true);
+    expect(heart().classList.contains('hv-details__heart--on')).toBe(true);
   });
 
   it("books a service without the real-name test and passes the technician's store on", async () => {
@@ -213,14 +226,14 @@ describe('technician details', () => {
     const go = vi.spyOn($x, 'go').mockResolvedValue();
     let store!: ReturnType<typeof useStore>;
     const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' }, (s) => (store = s));
-    const more = wrapper.findAll('.pd__more');
+    const more = wrapper.findAll('.hv-details-section__more');
     await more[0].trigger('click');
     await more[1].trigger('click');
     expect(go.mock.calls.map((c) => c[0])).toEqual([
       '/pages/person/project_list?id=40&mechanism_id=38',
       '/pages/person/evaluation_list?id=40',
     ]);
-    (document.querySelector('.pd__share') as HTMLElement).click();
+    (document.querySelector('.hv-details__share') as HTMLElement).click();
     await flushPromises();
     const panel = () => wrapper.findComponent(HvPopupShare).props();
     expect(panel()).toMatchObject({

@@ -137,7 +137,7 @@ describe('hv-store', () => {
 });
 
 describe('store details', () => {
-  const heart = () => document.querySelector('.sd__heart') as HTMLElement;
+  const heart = () => document.querySelector('.hv-details__heart') as HTMLElement;
 
   it('shows the store, its first two technicians and its description', async () => {
     const b = backend();
@@ -210,20 +210,20 @@ describe('store details', () => {
   it('the heart follows the server after each tap, and a double tap sends one call', async () => {
     const b = backend();
     await open(Details, 'pages/store/store-details', { id: '38' });
-    expect(heart().classList.contains('sd__heart--on')).toBe(false);
+    expect(heart().classList.contains('hv-details__heart--on')).toBe(false);
     heart().click();
     await flushPromises();
     expect(b.to('/api/user/collect')[0]).toMatchObject({
       body: { page: '1', type: '0', id: '38' },
       query: { token: 'tok' },
     });
-    expect(heart().classList.contains('sd__heart--on')).toBe(true);
+    expect(heart().classList.contains('hv-details__heart--on')).toBe(true);
     expect(heart().getAttribute('style')).toContain('#f8d44d');
     heart().click();
     heart().click();
     await flushPromises();
     expect(b.to('/api/user/collect')).toHaveLength(2);
-    expect(heart().classList.contains('sd__heart--on')).toBe(false);
+    expect(heart().classList.contains('hv-details__heart--on')).toBe(false);
     // Each answer is followed by a fresh store record.
     expect(b.to('/api/index/mechanismInfo')).toHaveLength(4);
   });
@@ -245,9 +245,9 @@ describe('store details', () => {
     backend();
     const go = vi.spyOn($x, 'go').mockResolvedValue();
     const { wrapper } = await open(Details, 'pages/store/store-details', { id: '38' });
-    await wrapper.find('.sd__more').trigger('click');
+    await wrapper.find('.hv-details-section__more').trigger('click');
     expect(go).toHaveBeenCalledWith('/pages/store/business_technician?id=38');
-    (document.querySelector('.sd__share') as HTMLElement).click();
+    (document.querySelector('.hv-details__share') as HTMLElement).click();
     await flushPromises();
     const panel = () => wrapper.findComponent(HvPopupShare).props();
     expect(panel()).toMatchObject({
