@@ -102,15 +102,15 @@ test.describe('discovery', () => {
     const details = app.screen('pages/person/person-details');
     await expect(details.locator('.pd__name')).toContainText(nearest[0].name);
     await expect(details.locator('.hv-project')).toHaveCount(2);
-    const heart = page.locator('.pd__heart');
-    await expect(heart).not.toHaveClass(/pd__heart--on/);
+    const heart = page.locator('.hv-details__heart');
+    await expect(heart).not.toHaveClass(/hv-details__heart--on/);
     await heart.click();
-    await expect(heart).toHaveClass(/pd__heart--on/);
+    await expect(heart).toHaveClass(/hv-details__heart--on/);
     const me = await post<{ collect_technician: number }>('/api/user/info', {}, userinfo.token);
     expect(me.collect_technician).toBe(follows + 1);
 
     // The full list asks for the real-name verification first.
-    await details.locator('.pd__more').first().click();
+    await details.locator('.hv-details-section__more').first().click();
     await app.waitForScreen('pages/person/project_list');
     const projects = app.screen('pages/person/project_list');
     await expect(projects.locator('.hv-project').first()).toBeVisible();

@@ -61,10 +61,10 @@ test.describe('stores', () => {
     const details = app.screen('pages/store/store-details');
     await expect(details.locator('.sd__name')).toHaveText(store.mechanism_name);
     await expect(details.locator('.hv-technician')).toHaveCount(Math.min(2, store.technician_num));
-    const heart = page.locator('.sd__heart:visible');
-    await expect(heart).not.toHaveClass(/sd__heart--on/);
+    const heart = page.locator('.hv-details__heart:visible');
+    await expect(heart).not.toHaveClass(/hv-details__heart--on/);
     await heart.click();
-    await expect(heart).toHaveClass(/sd__heart--on/);
+    await expect(heart).toHaveClass(/hv-details__heart--on/);
     expect(
       (
         await post<{ is_collect: number }>(
@@ -75,7 +75,7 @@ test.describe('stores', () => {
       ).is_collect,
     ).toBe(1);
 
-    await details.locator('.sd__more').click();
+    await details.locator('.hv-details-section__more').click();
     await app.waitForScreen('pages/store/business_technician');
     await expect(app.screen('pages/store/business_technician').locator('.hv-technician')).toHaveCount(
       store.technician_num,
