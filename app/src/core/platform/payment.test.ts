@@ -7,7 +7,7 @@ import { responseHook } from '../startup';
 import { useStore } from '../store';
 import { mockBackend, ok, failed, type SentCall } from '../../test/fetch-mock';
 import { closeTopOverlay } from './overlays';
-import { cashierOpen, cashierPage, paymentReturned, requestPayment } from './payment';
+import { cashierOpen, cashierPage, paymentReturned, requestPayment, takePendingPayment } from './payment';
 
 const order = sandboxOrderString({
   provider: 'sandbox',
@@ -134,6 +134,17 @@ describe('provider cashier pages (H5)', () => {
     leaveAndComeBack();
     expect(await paying).toBe(outcome);
     expect(api.to('/api/pay/state').map((c) => c.body)).toEqual([{ order_sn: 'SN9' }]);
+  });
+
+  it('marks the order left for the cashier page until this window is back', async () => {
+    backend({ '/api/pay/state': () => ok({ order_sn: 'SN9', paid: 0, closed: 0 }) });
+    vi.spyOn(cashierPage, 'open').mockImplementation(() => {});
+    const paying = requestPayment({ provider: 'wxpay', orderInfo: url, orderSn: 'SN9' });
+    // A window reloaded on the way back finds the mark once.
+    expect(takePendingPayment()).toBe('SN9');
+    expect(takePendingPayment()).toBe('');
+    leaveAndComeBack();
+    expect(await paying).toBe('cancelled');
   });
 
   it('at the return address asks the state before reporting paid', async () => {

@@ -168,6 +168,33 @@ function backOnPage(): Promise<void> {
   });
 }
 
+/** The order whose provider cashier page this window went to (kept for this window only). */
+export const PENDING_PAYMENT_KEY = 'wys-pay-pending';
+
+function rememberPending(orderSn: string | null): void {
+  try {
+    if (orderSn) sessionStorage.setItem(PENDING_PAYMENT_KEY, orderSn);
+    else sessionStorage.removeItem(PENDING_PAYMENT_KEY);
+  } catch {
+    /* no session storage: the return address still brings the customer back */
+  }
+}
+
+/**
+ * The order this window left for a provider's cashier page, if it did and has not asked since; the
+ * mark is taken away. A payment screen that starts afresh (the browser reloaded it on the way back)
+ * asks the state of that order.
+ */
+export function takePendingPayment(): string {
+  try {
+    const sn = sessionStorage.getItem(PENDING_PAYMENT_KEY) ?? '';
+    sessionStorage.removeItem(PENDING_PAYMENT_KEY);
+    return sn;
+  } catch {
+    return '';
+  }
+}
+
 async function redirectPay(req: PaymentRequest): Promise<PaymentOutcome> {
   if (!req.orderSn) {
     toastError(BAD_ORDER_TEXT);
@@ -175,14 +202,17 @@ async function redirectPay(req: PaymentRequest): Promise<PaymentOutcome> {
   }
   const back = backOnPage();
   try {
+    rememberPending(req.orderSn);
     cashierPage.open(req.orderInfo);
   } catch {
+    rememberPending(null);
     toastError(BAD_ORDER_TEXT);
     return 'failed';
   }
   // When the provider sends the customer to the return address instead, the app starts afresh on the
   // payment screen, which asks `paymentReturned` (this promise is gone with the old page).
   await back;
+  rememberPending(null);
   return (await orderPaid(req.orderSn)) ? 'paid' : 'cancelled';
 }
 

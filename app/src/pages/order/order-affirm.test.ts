@@ -224,7 +224,7 @@ describe('booking confirmation: prices', () => {
   it('a total the server refuses for a changed price shows its price afterwards', async () => {
     setStorage(STORAGE_KEYS.address, address);
     let price = 198;
-    await open({
+    const m = await open({
       handlers: {
         '/api/index/serviceInfo': () => ok({ id: 31, technician_id: 40, price, coupon: [] }),
         '/api/index/reservation': () => ({ code: 0, msg: '价格已变动，请确认后重新提交', data: { refused: 'total' } }),
@@ -234,6 +234,9 @@ describe('booking confirmation: prices', () => {
     await pickTime('16:00');
     await tick();
     await submit();
+    expect(total()).toBe('¥228.50');
+    // Back from the address chooser the total keeps the server's price.
+    await m.fire('show');
     expect(total()).toBe('¥228.50');
   });
 });

@@ -5,6 +5,7 @@ import { failed, mockBackend, ok } from '@/test/fetch-mock';
 import * as stack from '@/core/platform/stack';
 import { setStorage } from '@/core/platform/storage';
 import { STORAGE_KEYS } from '@/core/storage-keys';
+import { PENDING_PAYMENT_KEY } from '@/core/platform/payment';
 import { $x } from '@/core/x';
 import Pay from './pay.vue';
 import Pays from './pays.vue';
@@ -111,6 +112,17 @@ describe('payment screens', () => {
     expect(backend.calls.map((c) => [c.path, c.body])).toEqual([['/api/pay/state', { order_sn: 'SN1' }]]);
     expect($x.go).toHaveBeenCalledWith('/pages/public/pay_success');
     expect(platform.requestPayment).not.toHaveBeenCalled();
+  });
+
+  it('reloaded on the way back from a provider, asks the state of the order it left for', async () => {
+    sessionStorage.setItem(PENDING_PAYMENT_KEY, 'SN1');
+    const { backend } = await open(Pay);
+    expect(backend.calls.map((c) => [c.path, c.body])).toEqual([['/api/pay/state', { order_sn: 'SN1' }]]);
+    expect($x.go).toHaveBeenCalledWith('/pages/public/pay_success');
+    // Opened again later, it asks nothing.
+    backend.calls.length = 0;
+    await open(Pay);
+    expect(backend.calls).toHaveLength(0);
   });
 
   it('without a payOrder offers nothing to pay', async () => {
