@@ -10,7 +10,8 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { sql } from 'kysely';
 import { createDb, type Db } from '../server/src/db/index.ts';
 import { migrate } from '../server/src/db/migrate.ts';
-import { listStores, storeRecord } from '../server/src/modules/stores/repo.ts';
+import { listStores, storeRecord } from '../server/src/modules/catalog/stores.ts';
+import { isCollected } from '../server/src/modules/favourites/repo.ts';
 import { noSales } from '../server/src/modules/catalog/hooks.ts';
 
 const STORES = 2000;
@@ -132,6 +133,6 @@ describe(`store list, ${STORES} stores, ${STORES * TECHNICIANS_PER_STORE} techni
   });
 
   bench('one store record', async () => {
-    await storeRecord(db, 1234, null, noSales);
+    await storeRecord(db, 1234, null, noSales, isCollected);
   });
 });

@@ -2,10 +2,13 @@ import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 
 /**
- * Figures the catalogue shows but other areas own: this month's orders of a technician (orders)
- * and the coupons a booking may apply (coupons). The composition root (`modules/index.ts`) hands the
- * catalogue one source of each; until the orders area provides its source the figures are 0.
+ * What the catalogue shows but other areas own: this month's orders of a technician (orders), the
+ * coupons a booking may apply (coupons) and whether the caller follows a technician or a store
+ * (favourites). The composition root (`modules/index.ts`) hands the catalogue one source of each.
  */
+
+/** Whether the user follows the technician (type 1) or the store (type 0). */
+export type CollectedSource = (db: Db, userId: number, type: number, targetId: number) => Promise<boolean>;
 
 /** Orders of each technician since `since` (Unix seconds), by technician user id. */
 export type MonthlySalesSource = (db: Db, technicianIds: number[], since: number) => Promise<Map<number, number>>;

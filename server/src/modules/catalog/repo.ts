@@ -1,5 +1,11 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
-import type { EvaluationRow, ServiceRow, TechnicianRecord, TechnicianRow } from '@wys/contract/catalog';
+import {
+  COLLECT_TECHNICIAN,
+  type EvaluationRow,
+  type ServiceRow,
+  type TechnicianRecord,
+  type TechnicianRow,
+} from '@wys/contract/catalog';
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { yuanNumber } from '../../lib/money.ts';
@@ -7,7 +13,7 @@ import { fail } from '../../http/envelope.ts';
 import { containsText } from '../../lib/text-search.ts';
 import { lockRow } from '../../lib/row-lock.ts';
 import { nearestPage, roundKm, distanceKm, type Box, type Point } from './geo.ts';
-import { monthlySales, type MonthlySalesSource } from './hooks.ts';
+import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
 import type {} from './tables.ts';
 
 /** Rows per page of every catalogue list. */
@@ -214,12 +220,13 @@ export async function technicianRecord(
   callerId: number | null,
   at: Point | null,
   sales: MonthlySalesSource,
+  collected: CollectedSource,
 ): Promise<TechnicianRecord> {
   const r = await listedTechnicianOrFail(db, id);
   const [liked, sold, followed] = await Promise.all([
     likedBy(db, callerId, [id]),
     monthlySales(sales, db, [id]),
-    callerId ? isCollected(db, callerId, 1, id) : Promise.resolve(false),
+    callerId ? collected(db, callerId, COLLECT_TECHNICIAN, id) : Promise.resolve(false),
   ]);
   return {
     ...technicianRow(r, at, liked.has(id), sold.get(id) ?? 0),
@@ -279,57 +286,6 @@ export async function toggleLike(
       .where('user_id', '=', technicianId)
       .executeTakeFirstOrThrow();
     return { is_like: isLike, like: after.like_count };
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Follows
-
-export async function isCollected(db: Db, userId: number, type: number, targetId: number): Promise<boolean> {
-  const r = await db
-    .selectFrom('collects')
-    .select('target_id')
-    .where('user_id', '=', userId)
-    .where('type', '=', type)
-    .where('target_id', '=', targetId)
-    .executeTakeFirst();
-  return !!r;
-}
-
-/** Follows or unfollows a technician (type 1) or a store (type 0). */
-export async function toggleCollect(
-  db: Db,
-  userId: number,
-  type: number,
-  targetId: number,
-): Promise<{ is_collect: 0 | 1 }> {
-  if (type === 1) {
-    await listedTechnicianOrFail(db, targetId);
-  } else {
-    const m = await db
-      .selectFrom('mechanisms')
-      .select('user_id')
-      .where('user_id', '=', targetId)
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    if (!m) fail('店铺不存在');
-  }
-  return db.transaction().execute(async (trx) => {
-    // The follower's row first: simultaneous taps of one user take turns.
-    await lockRow(trx, 'users', userId);
-    const removed = await trx
-      .deleteFrom('collects')
-      .where('user_id', '=', userId)
-      .where('type', '=', type)
-      .where('target_id', '=', targetId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return { is_collect: 0 as const };
-    await trx
-      .insertInto('collects')
-      .values({ user_id: userId, type, target_id: targetId, createtime: nowSeconds() })
-      .onConflict((oc) => oc.columns(['user_id', 'type', 'target_id']).doNothing())
-      .execute();
-    return { is_collect: 1 as const };
   });
 }
 
@@ -598,4 +554,70 @@ export async function countServiceSale(db: Db, serviceId: number): Promise<void>
     .set({ sales: sql`sales + 1` })
     .where('id', '=', serviceId)
     .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// For other areas: they read the catalogue's tables only through these.
+
+/**
+ * The user ids of the listed technicians (identity 1, profile shown), as a subquery for another
+ * area's filter: `.where('c.target_id', 'in', listedTechnicianIds(db))`.
+ */
+export function listedTechnicianIds(db: Db) {
+  return db
+    .selectFrom('technicians as lt')
+    .innerJoin('users as ltu', 'ltu.id', 'lt.user_id')
+    .where('ltu.identity', '=', 1)
+    .where('lt.status', '=', 1)
+    .select('lt.user_id');
+}
+
+/** The user ids of the listed stores (identity 2, store shown), as a subquery (see `listedTechnicianIds`). */
+export function listedStoreIds(db: Db) {
+  return db
+    .selectFrom('mechanisms as lm')
+    .innerJoin('users as lmu', 'lmu.id', 'lm.user_id')
+    .where('lmu.identity', '=', 2)
+    .where('lm.status', '=', 1)
+    .select('lm.user_id');
+}
+
+/** Whether a technician (type 1) or a store (type 0) is listed. */
+export async function isListed(db: Db, type: number, id: number): Promise<boolean> {
+  const q = type === COLLECT_TECHNICIAN ? listedTechnicianIds(db) : listedStoreIds(db);
+  const rows = await db.selectFrom(q.as('l')).select('l.user_id').where('l.user_id', '=', id).execute();
+  return rows.length > 0;
+}
+
+/** What a card of a technician shows, by user id. */
+export async function technicianCards(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, { user_id: number; avatar: string; name: string; scores: number | null }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('technicians')
+    .select(['user_id', 'avatar', 'name', 'score_sum', 'score_count'])
+    .where('user_id', 'in', ids)
+    .execute();
+  return new Map(
+    rows.map((r) => [
+      r.user_id,
+      { user_id: r.user_id, avatar: r.avatar, name: r.name, scores: averageScore(r.score_sum, r.score_count) },
+    ]),
+  );
+}
+
+/** What a card of a store shows, by user id (listed or not: a coupon keeps its store's name). */
+export async function storeCards(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, { user_id: number; thumbnail: string; mechanism_name: string; main_items: string }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('mechanisms')
+    .select(['user_id', 'thumbnail', 'mechanism_name', 'main_items'])
+    .where('user_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.user_id, r]));
 }

@@ -4,7 +4,8 @@ import { handle } from '../../http/route.ts';
 import { reply } from '../../http/envelope.ts';
 import { siteUrl } from '../../lib/site-url.ts';
 import { yuanNumber } from '../../lib/money.ts';
-import type { MonthlySalesSource, ServiceCouponSource } from './hooks.ts';
+import type { CollectedSource, MonthlySalesSource, ServiceCouponSource } from './hooks.ts';
+import { listStores, storeRecord } from './stores.ts';
 import {
   bookableService,
   listBanners,
@@ -13,7 +14,6 @@ import {
   listServices,
   listTechnicians,
   technicianRecord,
-  toggleCollect,
   toggleLike,
 } from './repo.ts';
 
@@ -21,9 +21,10 @@ import {
 export interface CatalogDeps {
   monthlySales: MonthlySalesSource;
   serviceCoupons: ServiceCouponSource;
+  collected: CollectedSource;
 }
 
-/** Endpoints of the marketplace catalogue. */
+/** Endpoints of the marketplace catalogue: technicians, their services, stores. */
 export function registerCatalog(app: FastifyInstance, deps: CatalogDeps): void {
   const c = calls.catalog;
 
@@ -36,15 +37,9 @@ export function registerCatalog(app: FastifyInstance, deps: CatalogDeps): void {
     return reply(r, r.is_like ? '点赞成功' : '已取消点赞');
   });
 
-  handle(app, c.collect, async ({ db, body, user }) => {
-    const r = await toggleCollect(db, user.id, body.type, body.id);
-    const word = body.type === 1 ? ['关注成功', '已取消关注'] : ['收藏成功', '已取消收藏'];
-    return reply(r, r.is_collect ? word[0] : word[1]);
-  });
-
   handle(app, c.technicianInfo, async ({ db, body, user }) => {
     const at = body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : null;
-    return technicianRecord(db, body.id, user?.id ?? null, at, deps.monthlySales);
+    return technicianRecord(db, body.id, user?.id ?? null, at, deps.monthlySales, deps.collected);
   });
 
   handle(app, c.service, async ({ db, body }) => listServices(db, body));
@@ -71,6 +66,12 @@ export function registerCatalog(app: FastifyInstance, deps: CatalogDeps): void {
       coupon,
     };
   });
+
+  handle(app, calls.stores.mechanism, async ({ db, body }) => listStores(db, body, deps.monthlySales));
+
+  handle(app, calls.stores.mechanismInfo, async ({ db, body, user }) =>
+    storeRecord(db, body.id, user?.id ?? null, deps.monthlySales, deps.collected),
+  );
 
   handle(app, c.evaluateList, async ({ db, body }) => listEvaluations(db, body));
 

@@ -13,7 +13,6 @@ declare module '../../db/schema.ts' {
     banners: BannersTable;
     evaluations: EvaluationsTable;
     likes: LikesTable;
-    collects: CollectsTable;
   }
 }
 
@@ -124,14 +123,5 @@ export interface EvaluationsTable {
 export interface LikesTable {
   user_id: number;
   technician_id: number;
-  createtime: number;
-}
-
-export interface CollectsTable {
-  user_id: number;
-  /** 0 a store, 1 a technician. */
-  type: number;
-  /** The store's or the technician's user id. */
-  target_id: number;
   createtime: number;
 }

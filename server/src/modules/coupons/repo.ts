@@ -5,6 +5,8 @@ import type { Database } from '../../db/schema.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { fail } from '../../http/envelope.ts';
 import { yuanNumber } from '../../lib/money.ts';
+import { listedStoreIds, storeCards } from '../catalog/repo.ts';
+import { takeFirstCoupon } from '../users/repo.ts';
 import './tables.ts';
 
 /** Rows of a page of the coupon centre. */
@@ -21,7 +23,7 @@ export const ALREADY_RECEIVED = '您已领取过优惠券';
 export const SOLD_OUT = '优惠券已领完';
 export const COUPON_UNUSABLE = '优惠券不可用';
 
-type CouponEb = ExpressionBuilder<Database & { c: Database['coupons']; m: Database['mechanisms'] }, 'c' | 'm'>;
+type CouponEb = ExpressionBuilder<Database & { c: Database['coupons'] }, 'c'>;
 
 /** Not past its end: a coupon without a time limit never expires. */
 const notExpired = (now: number) => (eb: CouponEb) =>
@@ -32,10 +34,14 @@ const inForce = (now: number) => (eb: CouponEb) =>
   eb.or([eb('c.is_time_limit', '=', 0), eb.and([eb('c.starttime', '<=', now), eb('c.endtime', '>=', now)])]);
 
 /** The coupon's store is listed (or it pays for every service). */
-const storeListed = (eb: CouponEb) => eb.or([eb('c.mechanism_id', 'is', null), eb('m.status', '=', 1)]);
+const storeListed = (db: Db) => (eb: CouponEb) =>
+  eb.or([eb('c.mechanism_id', 'is', null), eb('c.mechanism_id', 'in', listedStoreIds(db))]);
 
-function couponsWithStore(db: Db) {
-  return db.selectFrom('coupons as c').leftJoin('mechanisms as m', 'm.user_id', 'c.mechanism_id');
+/** The names of the coupons' stores (the catalogue keeps the stores). */
+async function storeNamesOf(db: Db, rows: { mechanism_id: number | null }[]): Promise<Map<number, string>> {
+  const ids = [...new Set(rows.flatMap((r) => (r.mechanism_id === null ? [] : [r.mechanism_id])))];
+  const cards = await storeCards(db, ids);
+  return new Map([...cards].map(([id, card]) => [id, card.mechanism_name]));
 }
 
 const COUPON_COLUMNS = [
@@ -48,7 +54,6 @@ const COUPON_COLUMNS = [
   'c.endtime',
   'c.is_number_limit',
   'c.remaining',
-  'm.mechanism_name',
 ] as const;
 
 interface CouponDbRow {
@@ -59,12 +64,11 @@ interface CouponDbRow {
   is_time_limit: number;
   starttime: number;
   endtime: number;
-  mechanism_name: string | null;
 }
 
 const flag = (v: number): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
-function commonFields(r: CouponDbRow) {
+function commonFields(r: CouponDbRow, names: Map<number, string>) {
   const limited = flag(r.is_time_limit);
   return {
     threshold: yuanNumber(r.threshold_fen),
@@ -73,34 +77,44 @@ function commonFields(r: CouponDbRow) {
     starttime: limited ? r.starttime : 0,
     endtime: limited ? r.endtime : 0,
     mechanism_id: r.mechanism_id,
-    mechanism_name: r.mechanism_id === null ? ANY_STORE : (r.mechanism_name ?? ''),
+    mechanism_name: r.mechanism_id === null ? ANY_STORE : (names.get(r.mechanism_id) ?? ''),
   };
 }
 
-function offeredRecord(r: CouponDbRow & { is_number_limit: number; remaining: number }): OfferedCoupon {
+function offeredRecord(
+  r: CouponDbRow & { is_number_limit: number; remaining: number },
+  names: Map<number, string>,
+): OfferedCoupon {
   const counted = flag(r.is_number_limit);
-  return { id: r.id, ...commonFields(r), is_number_limit: counted, remaining: counted ? Math.max(0, r.remaining) : 0 };
+  return {
+    id: r.id,
+    ...commonFields(r, names),
+    is_number_limit: counted,
+    remaining: counted ? Math.max(0, r.remaining) : 0,
+  };
 }
 
-function ownedRecord(r: CouponDbRow & { held_id: number; held_at: number }): OwnedCoupon {
-  return { id: r.held_id, coupon_id: r.id, ...commonFields(r), createtime: r.held_at };
+function ownedRecord(r: CouponDbRow & { held_id: number; held_at: number }, names: Map<number, string>): OwnedCoupon {
+  return { id: r.held_id, coupon_id: r.id, ...commonFields(r, names), createtime: r.held_at };
 }
 
 /** One page of the coupon centre: coupons on offer that have not expired and are not all taken. */
 export async function listOffered(db: Db, page: number): Promise<OfferedCoupon[]> {
   const now = nowSeconds();
-  const rows = await couponsWithStore(db)
+  const rows = await db
+    .selectFrom('coupons as c')
     .select(COUPON_COLUMNS)
     .where('c.status', '=', 1)
     .where(notExpired(now))
     .where((eb) => eb.or([eb('c.is_number_limit', '=', 0), eb('c.remaining', '>', 0)]))
-    .where(storeListed)
+    .where(storeListed(db))
     .orderBy('c.sort')
     .orderBy('c.id')
     .limit(OFFER_PAGE_SIZE)
     .offset((page - 1) * OFFER_PAGE_SIZE)
     .execute();
-  return rows.map(offeredRecord);
+  const names = await storeNamesOf(db, rows);
+  return rows.map((r) => offeredRecord(r, names));
 }
 
 /** The coupons a user holds and may still use (unused, not expired). */
@@ -108,7 +122,6 @@ function heldQuery(db: Db, userId: number, now: number) {
   return db
     .selectFrom('user_coupons as uc')
     .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-    .leftJoin('mechanisms as m', 'm.user_id', 'c.mechanism_id')
     .where('uc.user_id', '=', userId)
     .where('uc.status', '=', 0)
     .where(notExpired(now));
@@ -125,7 +138,8 @@ export async function listOwned(db: Db, userId: number, page: number): Promise<O
     .limit(OWNED_PAGE_SIZE)
     .offset((page - 1) * OWNED_PAGE_SIZE)
     .execute();
-  return rows.map(ownedRecord);
+  const names = await storeNamesOf(db, rows);
+  return rows.map((r) => ownedRecord(r, names));
 }
 
 /** How many coupons the user may still use (the `coupon` counter of the user record). */
@@ -154,7 +168,8 @@ export async function usableForService(db: Db, userId: number, mechanismId: numb
     .orderBy('c.reduction_fen', 'desc')
     .orderBy('uc.id')
     .execute();
-  return rows.map(ownedRecord);
+  const names = await storeNamesOf(db, rows);
+  return rows.map((r) => ownedRecord(r, names));
 }
 
 /**
@@ -167,22 +182,17 @@ export async function usableForService(db: Db, userId: number, mechanismId: numb
 export async function receive(db: Db, userId: number, couponId: number): Promise<OwnedCoupon> {
   return db.transaction().execute(async (trx) => {
     const now = nowSeconds();
-    const c = await couponsWithStore(trx)
+    const c = await trx
+      .selectFrom('coupons as c')
       .select(COUPON_COLUMNS)
       .where('c.id', '=', couponId)
       .where('c.status', '=', 1)
-      .where(storeListed)
+      .where(storeListed(trx))
       .executeTakeFirst();
     if (!c) fail(NO_COUPON);
     if (flag(c.is_time_limit) === 1 && c.endtime < now) fail(COUPON_EXPIRED);
 
-    const first = await trx
-      .updateTable('users')
-      .set({ is_receive_coupon: 1, updatetime: now })
-      .where('id', '=', userId)
-      .where('is_receive_coupon', '=', 0)
-      .executeTakeFirst();
-    if (Number(first.numUpdatedRows) === 0) fail(ALREADY_RECEIVED);
+    if (!(await takeFirstCoupon(trx, userId))) fail(ALREADY_RECEIVED);
 
     if (flag(c.is_number_limit) === 1) {
       const taken = await trx
@@ -201,7 +211,7 @@ export async function receive(db: Db, userId: number, couponId: number): Promise
       .returning('id')
       .executeTakeFirst();
     if (!held) fail(ALREADY_RECEIVED);
-    return ownedRecord({ ...c, held_id: held.id, held_at: now });
+    return ownedRecord({ ...c, held_id: held.id, held_at: now }, await storeNamesOf(trx, [c]));
   });
 }
 

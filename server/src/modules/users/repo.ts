@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import type { UserRecord } from '@wys/contract';
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
@@ -94,4 +96,19 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
       .executeTakeFirstOrThrow();
     return row.id;
   }
+}
+
+/**
+ * Marks the user's one coupon of the coupon centre as taken (`is_receive_coupon` 1), inside the
+ * transaction that hands it over; false when it was taken already. The update is conditional, so
+ * two taps at once cannot both take one.
+ */
+export async function takeFirstCoupon(trx: Transaction<Database>, userId: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('users')
+    .set({ is_receive_coupon: 1, updatetime: nowSeconds() })
+    .where('id', '=', userId)
+    .where('is_receive_coupon', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }

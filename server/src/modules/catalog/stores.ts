@@ -3,11 +3,11 @@ import { COLLECT_STORE } from '@wys/contract/catalog';
 import { NEARBY_KM, STORE_ORDER, type StoreRecord, type StoreRow } from '@wys/contract/stores';
 import type { Db } from '../../db/index.ts';
 import { fail } from '../../http/envelope.ts';
-import { PAGE_SIZE, averageScore, isCollected } from '../catalog/repo.ts';
+import { PAGE_SIZE, averageScore } from './repo.ts';
 import { containsText } from '../../lib/text-search.ts';
-import { boundingBox, distanceKm, nearestPage, roundKm, type Box, type Point } from '../catalog/geo.ts';
-import { monthlySales, type MonthlySalesSource } from '../catalog/hooks.ts';
-import type {} from '../catalog/tables.ts';
+import { boundingBox, distanceKm, nearestPage, roundKm, type Box, type Point } from './geo.ts';
+import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
+import type {} from './tables.ts';
 
 export interface StoreQuery {
   page: number;
@@ -222,6 +222,7 @@ export async function storeRecord(
   id: number,
   callerId: number | null,
   salesSource: MonthlySalesSource,
+  collected: CollectedSource,
 ): Promise<StoreRecord> {
   const r = await storeColumns(db, [id])
     .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -231,7 +232,7 @@ export async function storeRecord(
   if (!r) fail('店铺不存在');
   const [sales, followed] = await Promise.all([
     storeMonthlySales(db, [id], salesSource),
-    callerId ? isCollected(db, callerId, COLLECT_STORE, id) : Promise.resolve(false),
+    callerId ? collected(db, callerId, COLLECT_STORE, id) : Promise.resolve(false),
   ]);
   const { distance: _distance, ...row } = storeRow(r, null, sales.get(id) ?? 0);
   return {
