@@ -40,7 +40,7 @@ function originRoot(): string {
   return new URL('./', location.href).href.split('#')[0];
 }
 
-export function loadAppSettings(): AppSettings {
+function loadAppSettings(): AppSettings {
   const env = import.meta.env;
   const root = originRoot();
   const baseUrl = env.VITE_BASE_URL || root;

@@ -21,11 +21,6 @@ export function timeFormat(seconds: number | string | null | undefined, format =
   return format.replace(/yyyy|mm|dd|hh|MM/g, (t) => parts[t]);
 }
 
-/** The current time in Unix seconds (milliseconds ÷ 1000, rounded). */
-export function nowSeconds(): number {
-  return Math.round(Date.now() / 1000);
-}
-
 function toNumber(v: unknown): number | undefined {
   if (v === null || v === undefined || v === '') return undefined;
   const n = Number(v);

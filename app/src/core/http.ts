@@ -25,7 +25,7 @@ export interface ClientConfig {
   loadingText: string;
 }
 
-export const TIMEOUT_MS = 60000;
+const TIMEOUT_MS = 60000;
 export const NETWORK_ERROR_TEXT = '网络不给力，请稍后重试';
 
 /** The response hook: true passes the envelope on to the caller, false stops it. */

@@ -192,7 +192,7 @@ export const GLYPHS: ReadonlyArray<readonly [string, number]> = [
   ['QA', 0xe725],
 ];
 
-export const GLYPH_CODES: ReadonlyMap<string, number> = new Map(GLYPHS);
+const GLYPH_CODES: ReadonlyMap<string, number> = new Map(GLYPHS);
 
 /** The character of a glyph name, or "" for a name that is not in the table. */
 export function glyphChar(name: string | undefined): string {

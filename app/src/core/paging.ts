@@ -10,7 +10,7 @@ export const FOOTER_TEXT: Record<MoreState, string> = {
 };
 
 /** Most lists: a reply of 9 or more rows may have a next page. */
-export const PAGE_THRESHOLD = 9;
+const PAGE_THRESHOLD = 9;
 
 /** The footer after a reply of `rows` rows: "more" from the threshold up, else "noMore". */
 export function footerAfter(rows: number, threshold = PAGE_THRESHOLD): MoreState {

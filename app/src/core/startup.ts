@@ -12,10 +12,6 @@ import { STORAGE_KEYS } from './storage-keys';
 /** The app object's shared data (screens may keep their own reference to `$x` from here). */
 export const globalData: { $x?: typeof $x } = {};
 
-export function getApp(): { globalData: typeof globalData } {
-  return { globalData };
-}
-
 /** The response hook: code 1 passes; 401 logs out, then the message; any other code, the message. */
 export function responseHook(res: Envelope): boolean {
   if (isOk(res)) return true;

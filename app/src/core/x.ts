@@ -86,7 +86,7 @@ export const facilities = {
  * `$x`: the settings record, the service client's members, `http` (the client itself) and the
  * facilities, merged in that order (a later source wins on a clash of names).
  */
-export function buildX() {
+function buildX() {
   const clientMembers = {
     setConfig: client.setConfig.bind(client),
     interceptor: client.interceptor,

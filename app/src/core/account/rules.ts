@@ -21,8 +21,8 @@ export const MSG = {
 } as const;
 
 export const badPhone = (v: unknown): Rule => [len(v) !== 11, MSG.phone];
-export const shortPassword = (v: unknown): Rule => [len(v) < 6, MSG.password];
-export const shortCode = (v: unknown): Rule => [len(v) < 4, MSG.code];
+const shortPassword = (v: unknown): Rule => [len(v) < 6, MSG.password];
+const shortCode = (v: unknown): Rule => [len(v) < 4, MSG.code];
 export const unticked = (ticked: boolean): Rule => [!ticked, MSG.agreement];
 
 export function checkLogin(f: { account: string; password: string; select: boolean }): string | null {

@@ -6,7 +6,7 @@ import { $x } from '@/core/x';
 import { MSG } from './rules';
 
 /** Seconds before another code may be requested. */
-export const RESEND_SECONDS = 60;
+const RESEND_SECONDS = 60;
 
 /**
  * The tappable code label of the register, forgotten-password and password-change screens: checks

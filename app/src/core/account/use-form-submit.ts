@@ -8,7 +8,7 @@ import { $x } from '@/core/x';
  * covers it or it was closed. A form that succeeds after the user left it must not go back from the
  * screen they are on now.
  */
-export function useOnTop(): () => boolean {
+function useOnTop(): () => boolean {
   let shown = true;
   onShow(() => (shown = true));
   onHide(() => (shown = false));

@@ -39,7 +39,7 @@ export function emptyAddress(): AddressFields {
 }
 
 /** The form fields of a stored address row (the edit form starts from it). */
-export function fieldsOf(row: Partial<AddressRecord> | null | undefined): AddressFields {
+function fieldsOf(row: Partial<AddressRecord> | null | undefined): AddressFields {
   const f = emptyAddress();
   if (!row) return f;
   for (const k of Object.keys(f) as (keyof AddressFields)[]) {

@@ -25,7 +25,7 @@ export const POPULAR_CITIES: readonly CityRecord[] = [
  * else the last row anywhere whose place contains it (香港 under "港澳台"). Matching only "the last row
  * containing the name" would give 鞍山市 the position of 马鞍山市, a thousand kilometres away.
  */
-export function coordinateRowFor(
+function coordinateRowFor(
   byProvince: Map<string, PlaceRow[]>,
   rows: readonly PlaceRow[],
   provinceName: string,

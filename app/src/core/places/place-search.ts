@@ -11,12 +11,12 @@ export interface PlaceHit extends Gcj02Point {
 const GROUP_WITHOUT_PROVINCE = '港澳台';
 
 /** The address text of a row. */
-export function addressOf(r: PlaceRow): string {
+function addressOf(r: PlaceRow): string {
   const parts = r.province === GROUP_WITHOUT_PROVINCE ? [r.city, r.place] : [r.province, r.city, r.place];
   return parts.filter((p, i) => p !== GROUP_WITHOUT_PROVINCE && p !== parts[i - 1]).join('');
 }
 
-export function hitOf(r: PlaceRow): PlaceHit {
+function hitOf(r: PlaceRow): PlaceHit {
   return { name: r.place, address: addressOf(r), ...gcj02(Number(r.lng), Number(r.lat)) };
 }
 

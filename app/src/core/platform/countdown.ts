@@ -7,7 +7,7 @@ export interface CountdownTexts {
   end: string;
 }
 
-export const DEFAULT_COUNTDOWN_TEXTS: CountdownTexts = {
+const DEFAULT_COUNTDOWN_TEXTS: CountdownTexts = {
   start: '获取验证码',
   change: '{n}s后重新获取',
   end: '重新获取',

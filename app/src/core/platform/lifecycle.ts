@@ -61,11 +61,6 @@ export function useScreen(): ScreenHandle {
   return handleOf(inject(SCREEN_KEY, undefined));
 }
 
-/** Sets the title of the top screen. */
-export function setNavigationBarTitle(opts: { title: string }): void {
-  handleOf(top()).setTitle(opts.title);
-}
-
 /** Stops the pull-down indicator of every screen that shows it. */
 export function stopPullDownRefresh(): void {
   for (const s of state.stack) handleOf(s).stopPullDownRefresh();

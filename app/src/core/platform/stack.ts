@@ -42,7 +42,7 @@ export function providePage(path: string, component: Component): void {
 }
 
 /** Loads the screen component of a route path; a route without a screen file gets an empty page. */
-export async function loadPage(path: string): Promise<Component> {
+async function loadPage(path: string): Promise<Component> {
   const provided = providedPages.get(path);
   if (provided) return provided;
   const loader = pageModules[`../../${path}.vue`];
@@ -54,10 +54,6 @@ export async function loadPage(path: string): Promise<Component> {
     toastPlain(NETWORK_ERROR_TEXT);
     throw err;
   }
-}
-
-export function hasPage(path: string): boolean {
-  return `../../${path}.vue` in pageModules;
 }
 
 let nextKey = 1;
