@@ -11,6 +11,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 2 : 3,
   retries: 0,
+  // A `.only` left in a spec would run a part of the suite and still look green.
+  forbidOnly: !!process.env.CI,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   outputDir: E2E_OUTPUT,
   use: {
