@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineCall, field, first } from './define.ts';
+import { OwnedCoupon } from './coupons.ts';
 
 /**
  * The marketplace catalogue: technicians, stores, service categories, services, banners,
@@ -101,14 +102,13 @@ export const ServiceRow = z.looseObject({
 });
 export type ServiceRow = z.infer<typeof ServiceRow>;
 
-/** A coupon offered for a service (fields as the coupon card shows them). */
-export const ServiceCoupon = z.looseObject({
-  id: z.number().int(),
-  /** Yuan the order must reach. */
-  threshold: z.number(),
-  /** Yuan taken off. */
-  reduction: z.number(),
-});
+/**
+ * A coupon of the caller for a service: one the caller holds, of the service's store or of every
+ * store, in force (those whose threshold the price does not reach too: booking shows them inert).
+ * The booking's coupon pop-up draws it with the card of "my coupons", so it is that same record;
+ * its `id` is what a reservation sends as `coupon`.
+ */
+export const ServiceCoupon = OwnedCoupon;
 
 export const ServiceTiming = z.looseObject({
   id: z.number().int(),

@@ -5,6 +5,7 @@ import { responseHook } from './startup';
 import { useStore } from './store';
 import { getStorage, setStorage } from './platform/storage';
 import { mockBackend, ok, failed } from '../test/fetch-mock';
+import { serviceTiming } from '../test/records';
 import { orderAffirmUrl, useBookingEntry } from './booking';
 import { STORAGE_KEYS } from './storage-keys';
 import type { AddressRecord } from '@wys/contract/places';
@@ -29,7 +30,7 @@ const row = {
   score: 4.5,
   good_project: '肩颈',
 };
-const timing = { id: 31, starttime: 9, endtime: 22, time: 45, technician_id: 40, mechanism_id: 38, coupon: [] };
+const timing = serviceTiming({ id: 31, starttime: 9, endtime: 22, time: 45, technician_id: 40, mechanism_id: 38 });
 
 beforeEach(() => {
   setActivePinia(createPinia());

@@ -5,6 +5,7 @@ import { responseHook } from './startup';
 import { useStore } from './store';
 import * as toast from './platform/toast';
 import { mockBackend, ok, failed } from '../test/fetch-mock';
+import { userRecord } from '../test/records';
 import { calls } from '@wys/contract';
 import { call } from './api';
 import { client } from './client';
@@ -45,7 +46,7 @@ describe('service client', () => {
   });
 
   it('paths with and without a leading slash reach the same address', async () => {
-    const be = mockBackend(() => ok(1));
+    const be = mockBackend(() => ok([]));
     await makeClient('http://api.test/').post('/api/index/type');
     await makeClient('http://api.test').post('api/index/type');
     expect(be.calls.map((c) => c.path)).toEqual(['/api/index/type', '/api/index/type']);
@@ -143,7 +144,9 @@ describe('service client', () => {
 
   it('a call for the user carries the token in the query string, an empty one while nobody is logged in', async () => {
     client.setConfig({ baseUrl: 'http://api.test/' });
-    const be = mockBackend(() => ok(null));
+    const be = mockBackend((c) =>
+      ok(c.path === '/api/user/info' ? userRecord() : { gender: [], identity: [], order_status: [] }),
+    );
     await call(calls.common.userInfo);
     useStore().login({ token: 'tok-1' });
     await call(calls.common.userInfo);

@@ -7,6 +7,7 @@ import { client } from './client';
 import { $x } from './x';
 import * as toast from './platform/toast';
 import { mockBackend, ok, failed } from '../test/fetch-mock';
+import { userRecord } from '../test/records';
 
 const dicts = {
   gender: [
@@ -58,8 +59,10 @@ describe('start-up sequence', () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'tok', nickname: '旧名' }));
     const be = mockBackend((c) =>
       c.path === '/api/user/info'
-        ? ok({ id: 1, token: 'tok', nickname: '新名', avatar: '/uploads/a.png', coupon: 2 })
-        : ok({}),
+        ? ok(userRecord({ id: 1, token: 'tok', nickname: '新名', avatar: '/uploads/a.png', coupon: 2 }))
+        : c.path === '/api/common/dict'
+          ? ok(dicts)
+          : ok(config),
     );
     startUp();
     const store = useStore();
@@ -74,7 +77,11 @@ describe('start-up sequence', () => {
 
   it('a 401 on the refresh of a stored login logs out with the server message', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'old' }));
-    mockBackend((c) => (c.path === '/api/user/info' ? failed('登录已过期，请重新登录', 401) : ok({})));
+    mockBackend((c) =>
+      c.path === '/api/user/info'
+        ? failed('登录已过期，请重新登录', 401)
+        : ok(c.path === '/api/common/dict' ? dicts : config),
+    );
     startUp();
     await flushPromises();
     const store = useStore();

@@ -1,4 +1,12 @@
-import { afterAll } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
+import { takeDrifts } from './fetch-mock';
+
+// A fixture reply that drifted from the contract fails the test that used it, even when the screen
+// took the failed call in its stride.
+afterEach(() => {
+  const found = takeDrifts();
+  if (found.length) throw new Error([...new Set(found)].join('\n'));
+});
 
 /*
  * Timers still pending when a test file ends are dropped with it. Vant measures its bars 100–300 ms

@@ -72,8 +72,12 @@ describe('sandbox cashier', () => {
   });
 
   it.each([
-    ['the server does not report it paid', () => ok({ order_sn: 'x', paid: 1 }), () => ok({ paid: 0, closed: 0 })],
-    ['the confirmation is refused', () => failed('订单已超时关闭'), () => ok({ paid: 1, closed: 0 })],
+    [
+      'the server does not report it paid',
+      () => ok({ order_sn: 'x', paid: 1 }),
+      () => ok({ order_sn: 'x', paid: 0, closed: 0 }),
+    ],
+    ['the confirmation is refused', () => failed('订单已超时关闭'), () => ok({ order_sn: 'x', paid: 1, closed: 0 })],
   ])('fails when %s', async (_name, confirm, state) => {
     const api = backend({ '/api/pay/sandbox/confirm': confirm, '/api/pay/state': state });
     const paying = requestPayment({ provider: 'alipay', orderInfo: order });
@@ -101,7 +105,7 @@ describe('sandbox cashier', () => {
     let settle: (v: unknown) => void = () => {};
     backend({
       '/api/pay/sandbox/confirm': () => new Promise((r) => (settle = r)),
-      '/api/pay/state': () => ok({ paid: 1, closed: 0 }),
+      '/api/pay/state': () => ok({ order_sn: 'x', paid: 1, closed: 0 }),
     });
     const paying = requestPayment({ provider: 'alipay', orderInfo: order });
     await opened();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok, failed } from '@/test/fetch-mock';
+import { userRecord } from '@/test/records';
 import { $x } from '@/core/x';
 import { useStore } from '@/core/store';
 import Login from './login.vue';
@@ -133,8 +134,15 @@ describe.each([
   },
 ])('$screen form', ({ component, route, submit, path, good, cases }) => {
   it.each(cases)('%s', async (_name, change, ticked, expected) => {
-    const be = mockBackend(() =>
-      ok(path === '/api/user/login' ? { userinfo: { token: 't', avatar: '' } } : null, '好'),
+    const be = mockBackend((c) =>
+      ok(
+        c.path === '/api/user/login'
+          ? { userinfo: userRecord({ token: 't', avatar: '' }) }
+          : c.path === '/api/user/info'
+            ? userRecord({ token: 't' })
+            : null,
+        '好',
+      ),
     );
     const { wrapper } = await mountScreen(component, { route });
     await fill(wrapper, { ...good, ...change });
@@ -169,7 +177,7 @@ describe('login', () => {
     ['an avatar with "http" stays as it is', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
     ['no avatar stays empty', '', ''],
   ])('%s; the record is stored, refreshed, and the screen goes back', async (_n, avatar, stored) => {
-    const record = { id: 7, token: 'tok-1', nickname: '小王', avatar, mobile: PHONE };
+    const record = userRecord({ id: 7, token: 'tok-1', nickname: '小王', avatar, mobile: PHONE });
     const be = mockBackend((c) =>
       c.path === '/api/user/login' ? ok({ userinfo: record }, '登录成功') : ok({ ...record, token: 'ignored' }),
     );

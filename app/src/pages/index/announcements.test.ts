@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { userRecord } from '@/test/records';
 import { setStorage } from '@/core/platform/storage';
 import { closeTopOverlay } from '@/core/platform/overlays';
 import { timeFormat } from '@/core/format';
@@ -26,7 +27,7 @@ async function open(replies: (number | null)[], opts: { guest?: boolean } = {}) 
   let next = 0;
   let made = 0;
   const b = mockBackend((c: SentCall) => {
-    if (c.path === '/api/user/info') return ok({ token: 'tok', nickname: '小王' });
+    if (c.path === '/api/user/info') return ok(userRecord({ nickname: '小王' }));
     const n = replies[Math.min(next++, replies.length - 1)];
     if (n === null) return failed('服务繁忙');
     return ok(Array.from({ length: n }, () => notice(++made)));

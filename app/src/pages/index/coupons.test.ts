@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { userRecord } from '@/test/records';
 import { $x } from '@/core/x';
 import { getStorage } from '@/core/platform/storage';
 import { useStore, type UserInfo } from '@/core/store';
@@ -54,7 +55,7 @@ const owned = (id: number, more: Record<string, unknown> = {}) => ({
   ...more,
 });
 
-const USER: UserInfo = { token: 'tok', nickname: '小王', is_receive_coupon: 0, coupon: 0 };
+const USER: UserInfo = userRecord({ nickname: '小王' });
 const asUser =
   (record: UserInfo = USER) =>
   (s: { login: (r: UserInfo) => void }) =>

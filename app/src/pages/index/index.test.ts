@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { technicianRow, userRecord } from '@/test/records';
 import { $x } from '@/core/x';
 import { useStore } from '@/core/store';
 import { setStorage } from '@/core/platform/storage';
@@ -29,17 +30,8 @@ const SHANGHAI_CITY = [
   { name: '上海市', lng: 121.4737, lat: 31.2304 },
   { name: '上海市', lng: 121.4737, lat: 31.2304 },
 ] as unknown as [ProvinceRecord, CityRecord];
-const tech = (id: number, extra = {}) => ({
-  user_id: id,
-  name: `技师${id}`,
-  avatar: '',
-  scores: 4,
-  distance: 0.5,
-  monthly_sales: 0,
-  is_like: 0,
-  like: 0,
-  ...extra,
-});
+const tech = (id: number, extra = {}) =>
+  technicianRow({ user_id: id, name: `技师${id}`, scores: 4, distance: 0.5, ...extra });
 
 interface Replies {
   apk?: string;
@@ -51,13 +43,14 @@ function backend(r: Replies = {}) {
   return mockBackend((c) => {
     if (c.path === '/api/index/apkPath')
       return ok({ fileName: [r.apk ?? 'wys.apk.1.5'], path: ['https://dl.example.com/wys.apk'] });
-    if (c.path === '/api/common/banner') return ok([{ id: 1, image: '/uploads/b1.png' }]);
+    if (c.path === '/api/common/banner') return ok([{ id: 1, image: '/uploads/b1.png', title: '' }]);
     if (c.path === '/api/index/type')
       return ok(
         Array.from({ length: r.types ?? 3 }, (_, i) => ({ id: i + 1, name: `类${i}`, image: `/uploads/t${i}.png` })),
       );
     if (c.path === '/api/index/technician') return ok(r.technicians ? r.technicians(c) : [tech(1)]);
     if (c.path === '/api/index/like') return ok({ is_like: 1, like: 1 });
+    if (c.path === '/api/user/info') return ok(userRecord());
     return ok(null);
   });
 }

@@ -2,20 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok } from '@/test/fetch-mock';
+import { technicianRow } from '@/test/records';
 import { $x } from '@/core/x';
 import Red from './red_technician.vue';
 import { gcj02 } from '@/core/points';
 
-const tech = (id: number) => ({
-  user_id: id,
-  name: `技师${id}`,
-  avatar: '',
-  scores: null,
-  distance: 1.2,
-  monthly_sales: 1,
-  is_like: 0,
-  like: 3,
-});
+const tech = (id: number) =>
+  technicianRow({ user_id: id, name: `技师${id}`, distance: 1.2, monthly_sales: 1, like: 3 });
 
 async function open(pages: Record<string, number>) {
   const b = mockBackend((c) =>

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import * as records from '@/test/records';
+import type { TechnicianRow } from '@wys/contract/catalog';
 import { getStorage, setStorage } from '@/core/platform/storage';
 import Search from './search.vue';
 import DoorService from './door_service.vue';
@@ -12,37 +14,19 @@ import { gcj02 } from '@/core/points';
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }));
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }));
 
-const storeRow = (id: number) => ({
-  user_id: id,
-  thumbnail: '',
-  mechanism_name: `门店${id}`,
-  monthly_sales: 2,
-  technician_num: 3,
-  distance: 0.8,
-  main_items: '推拿',
-});
-const techRow = (id: number, o: object = {}) => ({
-  user_id: id,
-  name: `技师${id}`,
-  avatar: '',
-  scores: null,
-  distance: 1.2,
-  monthly_sales: 1,
-  is_like: 0,
-  like: 3,
-  ...o,
-});
-const serviceRow = (id: number) => ({
-  id,
-  cover: '',
-  name: `项目${id}`,
-  sales: 3,
-  scores: null,
-  time: 60,
-  distance: 0.3,
-  price: 150,
-  good_project: '放松',
-});
+const storeRow = (id: number) =>
+  records.storeRow({
+    user_id: id,
+    mechanism_name: `门店${id}`,
+    monthly_sales: 2,
+    technician_num: 3,
+    distance: 0.8,
+    main_items: '推拿',
+  });
+const techRow = (id: number, o: Partial<TechnicianRow> = {}) =>
+  records.technicianRow({ user_id: id, name: `技师${id}`, distance: 1.2, monthly_sales: 1, like: 3, ...o });
+const serviceRow = (id: number) =>
+  records.serviceRow({ id, name: `项目${id}`, sales: 3, time: 60, distance: 0.3, price: 150, good_project: '放松' });
 
 async function open(
   component: object,
@@ -215,7 +199,7 @@ describe('door-service list', () => {
   it("booking keeps the chosen address and opens the confirmation with the service's timing", async () => {
     const m = await open(DoorService, 'pages/index/door_service', { label: '上门SPA' }, (c) =>
       c.path === '/api/index/serviceInfo'
-        ? ok({ id: 2, starttime: 9, endtime: 22, time: 90, technician_id: 40, coupon: [] })
+        ? ok(records.serviceTiming({ id: 2, starttime: 9, endtime: 22, time: 90, technician_id: 40 }))
         : ok([serviceRow(1), serviceRow(2)]),
     );
     setStorage(STORAGE_KEYS.address, { id: 7 } as AddressRecord);

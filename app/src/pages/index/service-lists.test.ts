@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import * as records from '@/test/records';
 import { getStorage, setStorage } from '@/core/platform/storage';
 import ClassScreen from './class.vue';
 import ServerList from './server-list.vue';
@@ -68,18 +69,9 @@ describe('all categories', () => {
   });
 });
 
-const serviceRow = (id: number) => ({
-  id,
-  name: `服务${id}`,
-  cover: '',
-  price: 99,
-  time: 60,
-  sales: 2,
-  scores: null,
-  distance: 1.5,
-  good_project: '',
-});
-const timing = { id: 0, starttime: 9, endtime: 21, time: 60, technician_id: 40, mechanism_id: null, coupon: [] };
+const serviceRow = (id: number) =>
+  records.serviceRow({ id, name: `服务${id}`, price: 99, time: 60, sales: 2, distance: 1.5, good_project: '' });
+const timing = records.serviceTiming({ id: 0, starttime: 9, endtime: 21, time: 60, technician_id: 40 });
 
 describe('service list of a category', () => {
   async function open(

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok, failed } from '@/test/fetch-mock';
+import { userRecord } from '@/test/records';
 import * as device from '@/core/platform/device';
 import * as chooser from '@/core/platform/image-chooser';
 import { useStore, type UserInfo } from '@/core/store';
@@ -22,7 +23,7 @@ const DICTS = {
   ],
 };
 
-const USER: UserInfo = {
+const USER: UserInfo = userRecord({
   id: 3,
   token: 'tok-3',
   nickname: '小王',
@@ -34,7 +35,7 @@ const USER: UserInfo = {
   coupon: 3,
   collect_technician: 5,
   collect_mechanism: 0,
-};
+});
 
 function loggedIn(record: UserInfo = USER) {
   return (s: ReturnType<typeof useStore>) => {
@@ -97,7 +98,8 @@ describe('the "我的" tab', () => {
     [{ vip: 4, gender: 0, identity: 0 }, ['女', '普通用户']],
   ])('tags for %o', async (fields, tags) => {
     const record = { ...USER, ...fields };
-    mockBackend(() => ok(record));
+    // Level 4 is none the contract knows (a newer server): the screen shows no membership tag.
+    mockBackend(() => ok(record), { unchecked: fields.vip > 3 });
     const { wrapper } = await mountScreen(MeIndex, { route: 'pages/me/index', setup: loggedIn(record) });
     expect(texts(wrapper, '.me__tag')).toEqual(tags);
   });

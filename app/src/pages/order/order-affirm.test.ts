@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen, type MountedScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { serviceTiming } from '@/test/records';
 import * as stack from '@/core/platform/stack';
 import { getStorage, setStorage } from '@/core/platform/storage';
 import { useStore } from '@/core/store';
@@ -65,15 +66,17 @@ let redirect: ReturnType<typeof vi.spyOn>;
 async function open(o: Options = {}) {
   const handlers: Record<string, (c: SentCall) => unknown> = {
     '/api/index/serviceInfo': () =>
-      ok({
-        id: 31,
-        technician_id: 40,
-        starttime: 1,
-        endtime: 24,
-        time: 60,
-        price: o.price ?? 198,
-        coupon: o.coupons ?? [],
-      }),
+      ok(
+        serviceTiming({
+          id: 31,
+          technician_id: 40,
+          starttime: 1,
+          endtime: 24,
+          time: 60,
+          price: o.price ?? 198,
+          coupon: o.coupons ?? [],
+        }),
+      ),
     '/api/index/technicianIdle': () => ok([20]),
     '/api/index/technicianTime': () => ok([18]),
     '/api/index/calculateFreight': () => ok(o.freight ?? 10.5),
@@ -226,7 +229,7 @@ describe('booking confirmation: prices', () => {
     let price = 198;
     const m = await open({
       handlers: {
-        '/api/index/serviceInfo': () => ok({ id: 31, technician_id: 40, price, coupon: [] }),
+        '/api/index/serviceInfo': () => ok(serviceTiming({ id: 31, technician_id: 40, price })),
         '/api/index/reservation': () => ({ code: 0, msg: '价格已变动，请确认后重新提交', data: { refused: 'total' } }),
       },
     });
@@ -327,7 +330,7 @@ describe('booking confirmation: hours', () => {
   it('asks the rest hours of the query technician, the booked hours of the serviceInfo technician', async () => {
     const { backend } = await open({
       query: { technician_id: '12' },
-      handlers: { '/api/index/serviceInfo': () => ok({ id: 31, technician_id: 40, price: 198, coupon: [] }) },
+      handlers: { '/api/index/serviceInfo': () => ok(serviceTiming({ id: 31, technician_id: 40, price: 198 })) },
     });
     expect(backend.to('/api/index/technicianIdle').map((c) => c.body.id)).toEqual(['12']);
     expect(backend.to('/api/index/technicianTime').map((c) => c.body)).toEqual([{ id: '40', date: '2026-03-05' }]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import * as records from '@/test/records';
 import { $x } from '@/core/x';
 import { settings } from '@/core/config';
 import { getStorage } from '@/core/platform/storage';
@@ -25,7 +26,7 @@ vi.mock('@/core/platform/image-preview', () => ({ previewImage: platform.preview
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: platform.navigateTo }));
 vi.mock('@/core/platform/toast', async (orig) => ({ ...(await orig<object>()), modal: platform.modal }));
 
-const RECORD = {
+const RECORD = records.technicianRecord({
   user_id: 40,
   name: '刘婉清',
   avatar: '/uploads/t09.png',
@@ -41,23 +42,14 @@ const RECORD = {
   mechanism_id: 38,
   mechanism_name: '悦己养生馆',
   is_collect: 0,
-};
-const service = (id: number) => ({
-  id,
-  cover: '',
-  name: `项目${id}`,
-  sales: 3,
-  scores: null,
-  time: 60,
-  distance: 0.3,
-  price: 150,
-  good_project: '放松',
 });
+const service = (id: number) =>
+  records.serviceRow({ id, name: `项目${id}`, sales: 3, time: 60, distance: 0.3, price: 150, good_project: '放松' });
 const EVALUATIONS = [
   { id: 1, nickname: '晴天', score: 5, content: '很好', createtime: 1767225600, reply: '谢谢', reply_time: 1767229200 },
   { id: 2, nickname: '阿杰', score: 4, content: '不错', createtime: 1767139200, reply: null, reply_time: null },
   { id: 3, nickname: '豆豆', score: 3, content: '一般', createtime: 1767052800, reply: null, reply_time: null },
-];
+].map((e) => records.evaluationRow(e));
 
 function backend(over: Partial<Record<string, (c: SentCall) => unknown>> = {}) {
   let followed = 0;
@@ -71,7 +63,9 @@ function backend(over: Partial<Record<string, (c: SentCall) => unknown>> = {}) {
     if (c.path === '/api/index/service') return ok([service(1), service(2), service(3)]);
     if (c.path === '/api/index/evaluateList') return ok(EVALUATIONS);
     if (c.path === '/api/index/serviceInfo')
-      return ok({ id: Number(c.body.id), starttime: 10, endtime: 21, time: 60, technician_id: 40, coupon: [] });
+      return ok(
+        records.serviceTiming({ id: Number(c.body.id), starttime: 10, endtime: 21, time: 60, technician_id: 40 }),
+      );
     return ok(null);
   });
 }
@@ -202,7 +196,17 @@ describe('technician details', () => {
         new Promise(
           (resolve) =>
             (answer = () =>
-              resolve(ok({ id: Number(c.body.id), starttime: 10, endtime: 21, time: 60, technician_id: 40 }))),
+              resolve(
+                ok(
+                  records.serviceTiming({
+                    id: Number(c.body.id),
+                    starttime: 10,
+                    endtime: 21,
+                    time: 60,
+                    technician_id: 40,
+                  }),
+                ),
+              )),
         ),
     });
     const m = await open(Details, 'pages/person/person-details', { id: '40' });

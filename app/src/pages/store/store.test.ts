@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import * as records from '@/test/records';
 import { $x } from '@/core/x';
 import { settings } from '@/core/config';
 import { useStore } from '@/core/store';
@@ -13,7 +14,7 @@ import BusinessTechnician from './business_technician.vue';
 import StoreList from './store-list.vue';
 import { gcj02 } from '@/core/points';
 
-const RECORD = {
+const RECORD = records.storeRecord({
   user_id: 38,
   mechanism_name: '悦己养生馆',
   thumbnail: '/uploads/s03.png',
@@ -24,17 +25,9 @@ const RECORD = {
   business_hours: '10:00-22:00',
   descr: '所有技师持证上岗',
   is_collect: 0,
-};
-const tech = (id: number) => ({
-  user_id: id,
-  name: `技师${id}`,
-  avatar: '',
-  scores: null,
-  distance: 1.2,
-  monthly_sales: 1,
-  is_like: 0,
-  like: 3,
 });
+const tech = (id: number) =>
+  records.technicianRow({ user_id: id, name: `技师${id}`, distance: 1.2, monthly_sales: 1, like: 3 });
 const techs = (n: number, from = 1) => Array.from({ length: n }, (_, i) => tech(from + i));
 
 function backend(over: Partial<Record<string, (c: SentCall) => unknown>> = {}) {

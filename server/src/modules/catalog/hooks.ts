@@ -1,3 +1,4 @@
+import type { OwnedCoupon } from '@wys/contract/coupons';
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 
@@ -13,7 +14,7 @@ export type CollectedSource = (db: Db, userId: number, type: number, targetId: n
 /** Orders of each technician since `since` (Unix seconds), by technician user id. */
 export type MonthlySalesSource = (db: Db, technicianIds: number[], since: number) => Promise<Map<number, number>>;
 
-/** Coupons the caller may use for a service (yuan amounts). */
+/** Coupons the caller holds for a service, as "my coupons" lists them (yuan amounts). */
 export type ServiceCouponSource = (
   db: Db,
   args: {
@@ -23,7 +24,7 @@ export type ServiceCouponSource = (
     userId: number | null;
     priceFen: number;
   },
-) => Promise<{ id: number; threshold: number; reduction: number; [k: string]: unknown }[]>;
+) => Promise<OwnedCoupon[]>;
 
 /** The source while no area counts orders. */
 export const noSales: MonthlySalesSource = async () => new Map();

@@ -1,0 +1,133 @@
+// Complete reply records for the fake backend of the app tests: each as the contract gives it, with
+// plain defaults a test overrides where it matters (`technicianRow({ name: '李师傅' })`). A fixture
+// that leaves a field out drifts from the contract and fails its test (fetch-mock.ts).
+import type { Data } from '@wys/contract';
+import type { UserRecord } from '@wys/contract/records';
+import type { EvaluationRow, ServiceRow, serviceInfo, TechnicianRecord, TechnicianRow } from '@wys/contract/catalog';
+import type { StoreRecord, StoreRow } from '@wys/contract/stores';
+
+/** The logged-in user's record: an ordinary customer without membership, balance or coupons. */
+export const userRecord = (o: Partial<UserRecord> = {}): UserRecord => ({
+  id: 1,
+  token: 'tok',
+  vip: 0,
+  vip_expire: 0,
+  identity: 0,
+  real_name: 0,
+  money: '0.00',
+  mobile: '13800138000',
+  nickname: '用户8000',
+  avatar: '',
+  gender: 0,
+  createtime: 1767225600,
+  invitation_code: 'ABC123',
+  is_receive_coupon: 0,
+  coupon: 0,
+  collect_technician: 0,
+  collect_mechanism: 0,
+  ...o,
+});
+
+/** A row of a technician list: an independent technician without evaluations. */
+export const technicianRow = (o: Partial<TechnicianRow> = {}): TechnicianRow => ({
+  user_id: 1,
+  name: '技师',
+  avatar: '',
+  age: 26,
+  gender: 0,
+  scores: null,
+  evaluate: 0,
+  distance: null,
+  monthly_sales: 0,
+  is_like: 0,
+  like: 0,
+  mechanism_id: null,
+  mechanism_name: '',
+  good_project: '推拿',
+  city: '上海市',
+  district: '黄浦区',
+  recommend: 0,
+  ...o,
+});
+
+/** The technician record of the details screen. */
+export const technicianRecord = (o: Partial<TechnicianRecord> = {}): TechnicianRecord => ({
+  ...technicianRow(),
+  score: 0,
+  personal_profile: '',
+  address: '',
+  picture: '',
+  is_collect: 0,
+  ...o,
+});
+
+/** A row of a service list. */
+export const serviceRow = (o: Partial<ServiceRow> = {}): ServiceRow => ({
+  id: 1,
+  technician_id: 1,
+  mechanism_id: null,
+  type: null,
+  label: '上门推拿',
+  name: '全身推拿',
+  cover: '',
+  price: 100,
+  time: 60,
+  sales: 0,
+  scores: null,
+  score: 0,
+  good_project: '放松',
+  distance: null,
+  technician_name: '技师',
+  ...o,
+});
+
+/** The timing of a bookable service (`serviceInfo`), without coupons. */
+export const serviceTiming = (o: Partial<Data<typeof serviceInfo>> = {}): Data<typeof serviceInfo> => ({
+  id: 1,
+  starttime: 9,
+  endtime: 22,
+  time: 60,
+  technician_id: 1,
+  mechanism_id: null,
+  name: '全身推拿',
+  price: 100,
+  cover: '',
+  coupon: [],
+  ...o,
+});
+
+/** A row of an evaluation list. */
+export const evaluationRow = (o: Partial<EvaluationRow> = {}): EvaluationRow => ({
+  id: 1,
+  nickname: '用户',
+  avatar: '',
+  score: 5,
+  content: '',
+  createtime: 1767225600,
+  reply: null,
+  reply_time: null,
+  ...o,
+});
+
+/** A row of a store list. */
+export const storeRow = (o: Partial<StoreRow> = {}): StoreRow => ({
+  user_id: 1,
+  mechanism_name: '门店',
+  thumbnail: '',
+  monthly_sales: 0,
+  technician_num: 0,
+  distance: null,
+  main_items: '',
+  city: '上海市',
+  district: '黄浦区',
+  address: '',
+  scores: null,
+  recommend: 0,
+  ...o,
+});
+
+/** The store record of the details screen. */
+export const storeRecord = (o: Partial<StoreRecord> = {}): StoreRecord => {
+  const { distance: _distance, ...row } = storeRow();
+  return { ...row, picture: '', business_hours: '', descr: null, is_collect: 0, ...o };
+};
