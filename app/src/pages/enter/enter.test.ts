@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { Picker } from 'vant';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { userRecord } from '@/test/records';
 import * as mapChooser from '@/core/platform/map-chooser';
 import * as imageChooser from '@/core/platform/image-chooser';
 import * as toast from '@/core/platform/toast';
@@ -31,7 +32,7 @@ type Status = { status: number; note: string } | null;
 
 function backend(opts: { identity?: number; status?: Status | (() => Status); regeo?: () => unknown } = {}) {
   return mockBackend((c: SentCall) => {
-    if (c.path === '/api/user/info') return ok({ token: 'tk', identity: opts.identity ?? 0, real_name: 1 });
+    if (c.path === '/api/user/info') return ok(userRecord({ token: 'tk', identity: opts.identity ?? 0, real_name: 1 }));
     if (c.path === '/api/user/joinStatus') {
       const s = typeof opts.status === 'function' ? opts.status() : (opts.status ?? null);
       return ok(s ? { id: 1, type: Number(c.body.type), createtime: 1, reviewtime: 0, ...s } : null);
@@ -41,7 +42,10 @@ function backend(opts: { identity?: number; status?: Status | (() => Status); re
       return REGEO;
     }
     if (c.path === '/api/user/technician' || c.path === '/api/user/mechanism')
-      return ok({ id: 2, status: 0 }, '资料提交成功，请等待审核');
+      return ok(
+        { id: 2, type: c.path === '/api/user/technician' ? 0 : 1, status: 0, note: '', createtime: 1, reviewtime: 0 },
+        '资料提交成功，请等待审核',
+      );
     throw new Error(`unexpected call ${c.path}`);
   });
 }
@@ -121,7 +125,9 @@ describe('the technician application screen', () => {
   });
 
   it('keeps the form when the status request fails', async () => {
-    mockBackend((c) => (c.path === '/api/user/info' ? ok({ token: 'tk', identity: 0 }) : failed('系统繁忙')));
+    mockBackend((c) =>
+      c.path === '/api/user/info' ? ok(userRecord({ token: 'tk', identity: 0 })) : failed('系统繁忙'),
+    );
     const { wrapper } = await mountScreen(Technician, { route: 'pages/enter/technician', setup: loginAs() });
     expect(wrapper.find('.enter__form').exists()).toBe(true);
   });

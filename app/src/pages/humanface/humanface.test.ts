@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok } from '@/test/fetch-mock';
+import { userRecord } from '@/test/records';
 import * as toast from '@/core/platform/toast';
 import { useStore } from '@/core/store';
 import { $x } from '@/core/x';
@@ -50,7 +51,9 @@ describe('the real-name verification screen', () => {
 
   it('sends name and number with an empty face picture, shows the answer in a dialog and reloads the record', async () => {
     const be = mockBackend((c) =>
-      c.path === '/api/user/realName' ? ok(null, '实名认证成功') : ok({ token: 'tk', real_name: 1, identity: 0 }),
+      c.path === '/api/user/realName'
+        ? ok(null, '实名认证成功')
+        : ok(userRecord({ token: 'tk', real_name: 1, identity: 0 })),
     );
     const dialog = vi.spyOn(toast, 'modal').mockResolvedValue(true);
     const { wrapper } = await mountScreen(HumanFace, { route: 'pages/humanface/index', setup: login(0) });
