@@ -11,8 +11,8 @@ const phone = () => text(z.string().trim().regex(PHONE_PATTERN, '手机号不正
 /** A phone field that may be empty (the app sends some of them empty). */
 const optPhone = () => text(z.string().trim().max(20, '手机号不正确'));
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
 /** A password to set. Never trimmed: spaces are part of it. */
 const newPassword = () =>
   text(z.string().min(PASSWORD_MIN, '密码必须六位以上').max(PASSWORD_MAX, `密码不能超过${PASSWORD_MAX}位`));
@@ -21,7 +21,7 @@ const smsCode = () => text(z.string().trim().min(1, '验证码不正确').max(8,
 export const UNKNOWN_INVITATION = '推荐码不存在，请核对后重新填写';
 
 /** What a text-message code is for. */
-export const CODE_PURPOSES = ['register', 'resetpwd'] as const;
+const CODE_PURPOSES = ['register', 'resetpwd'] as const;
 export type CodePurpose = (typeof CODE_PURPOSES)[number];
 
 export const login = defineCall({

@@ -6,7 +6,7 @@ const text = (schema: z.ZodType<string>) => z.preprocess((v) => (v === undefined
 const blankToUndefined = (v: unknown) => (v === '' || v === null || v === undefined ? undefined : v);
 
 /** Longest free texts of a card: the holder's name and the bank's name. */
-export const CARD_LIMITS = { name: 30, bank_type: 30 } as const;
+const CARD_LIMITS = { name: 30, bank_type: 30 } as const;
 
 /** The lengths a card number may have. */
 export const CARD_NUMBER_LENGTHS = [16, 17, 19] as const;

@@ -139,8 +139,8 @@ export const EvaluationRow = z.looseObject({
 });
 export type EvaluationRow = z.infer<typeof EvaluationRow>;
 
-export const BannerRow = z.looseObject({ id: z.number().int(), image: z.string(), title: z.string() });
-export const CategoryRow = z.looseObject({ id: z.number().int(), name: z.string(), image: z.string() });
+const BannerRow = z.looseObject({ id: z.number().int(), image: z.string(), title: z.string() });
+const CategoryRow = z.looseObject({ id: z.number().int(), name: z.string(), image: z.string() });
 
 export const technician = defineCall({
   path: '/api/index/technician',

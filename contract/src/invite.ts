@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineCall } from './define.ts';
 
 /** Where the invitation page lives on the server; the invitation code follows under the query key `code`. */
-export const INVITATION_PAGE = '/register/reg.html';
+const INVITATION_PAGE = '/register/reg.html';
 
 /** The invitation link of a code on a site: the page with the code under `code`. */
 export function invitationLink(site: string, code: string): string {

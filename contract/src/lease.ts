@@ -9,7 +9,7 @@ import { defineCall, field, first } from './define.ts';
 
 export const TITLE_MAX = 50;
 export const DESCR_MAX = 500;
-export const ADDRESS_MAX = 255;
+const ADDRESS_MAX = 255;
 
 /** A lease category. */
 export const LeaseType = z.looseObject({

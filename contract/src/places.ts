@@ -9,7 +9,7 @@ const blankToUndefined = (v: unknown) => (v === '' || v === null || v === undefi
  * Longest texts of an address. `part`: the place's address text and the typed detail; `address` holds
  * both one after the other (the edit form saves them so), hence twice as long.
  */
-export const ADDRESS_LIMITS = { name: 30, region: 32, part: 255, address: 510 } as const;
+const ADDRESS_LIMITS = { name: 30, region: 32, part: 255, address: 510 } as const;
 
 /** An address id: a positive whole number within the id column's range; anything else is no address. */
 export const ADDRESS_ID_MAX = 2147483647;

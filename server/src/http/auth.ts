@@ -8,7 +8,7 @@ export interface AuthUser {
 }
 
 /** sha256 hex of a token: what the database keeps. */
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 

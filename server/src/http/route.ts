@@ -24,7 +24,7 @@ export type Handler<C extends CallDef> = (
 ) => Promise<Data<C> | Reply<Data<C>>>;
 
 /** The first problem of an invalid body, in words for the user. */
-export function describeIssue(err: z.ZodError): string {
+function describeIssue(err: z.ZodError): string {
   const issue = err.issues[0];
   if (!issue) return '参数不正确';
   const field = issue.path.join('.');
@@ -35,7 +35,7 @@ export function describeIssue(err: z.ZodError): string {
 }
 
 /** A reply that differs from the contract, named to the test that meets it. */
-export class ReplyMismatch extends AppError {
+class ReplyMismatch extends AppError {
   constructor(path: string, err: z.ZodError) {
     const issues = err.issues
       .slice(0, 3)

@@ -34,7 +34,7 @@ const KINDS: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
 ];
 
 /** The picture kind of some bytes, judged by their content (never by the name or the declared type). */
-export function sniffPicture(bytes: Buffer): { mime: string; ext: string } | null {
+function sniffPicture(bytes: Buffer): { mime: string; ext: string } | null {
   const k = KINDS.find((kind) => kind.test(bytes));
   return k ? { mime: k.mime, ext: k.ext } : null;
 }

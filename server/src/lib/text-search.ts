@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 
 /** A LIKE pattern that matches the text anywhere, with "%", "_" and "\" of the text taken literally. */
-export function likeAnywhere(text: string): string {
+function likeAnywhere(text: string): string {
   return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 }
 

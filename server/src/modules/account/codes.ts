@@ -10,16 +10,16 @@ import './tables.ts';
 
 /** How long a code is valid, and the limits on sending and trying codes. */
 export const CODE_TTL_SECONDS = 600;
-export const CODE_MAX_ATTEMPTS = 5;
-export const SEND_INTERVAL_SECONDS = 60;
-export const SENDS_PER_HOUR = 5;
-export const SENDS_PER_DAY = 10;
+const CODE_MAX_ATTEMPTS = 5;
+const SEND_INTERVAL_SECONDS = 60;
+const SENDS_PER_HOUR = 5;
+const SENDS_PER_DAY = 10;
 
 const HOUR = 3600;
 const DAY = 86400;
 
 /** Six random digits. */
-export function newCode(): string {
+function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 

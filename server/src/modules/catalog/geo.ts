@@ -43,7 +43,7 @@ export function boundingBox(c: Point, radiusKm: number): Box {
 }
 
 /** Half the earth's circumference: a circle this wide holds every point. */
-export const WHOLE_EARTH_KM = Math.PI * EARTH_RADIUS_KM;
+const WHOLE_EARTH_KM = Math.PI * EARTH_RADIUS_KM;
 
 export interface Candidate {
   id: number;

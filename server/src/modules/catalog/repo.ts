@@ -19,8 +19,8 @@ import type {} from './tables.ts';
 /** Rows per page of every catalogue list. */
 export const PAGE_SIZE = 9;
 
-export const TECHNICIAN_ORDER = { newest: 0, score: 1, nearest: 2 } as const;
-export const SERVICE_ORDER = { newest: 0, score: 1, nearest: 2, sales: 3, price: 4 } as const;
+const TECHNICIAN_ORDER = { newest: 0, score: 1, nearest: 2 } as const;
+const SERVICE_ORDER = { newest: 0, score: 1, nearest: 2, sales: 3, price: 4 } as const;
 
 const ASCENDING = 1;
 const DESCENDING = 2;
@@ -517,11 +517,6 @@ export async function recordEvaluation(db: Db, e: NewEvaluation): Promise<number
       .execute();
   }
   return row.id;
-}
-
-/** The technician's reply to an evaluation. */
-export async function replyToEvaluation(db: Db, id: number, reply: string): Promise<void> {
-  await db.updateTable('evaluations').set({ reply, reply_time: nowSeconds() }).where('id', '=', id).execute();
 }
 
 // ---------------------------------------------------------------------------------------------

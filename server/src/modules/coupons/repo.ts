@@ -10,18 +10,18 @@ import { takeFirstCoupon } from '../users/repo.ts';
 import './tables.ts';
 
 /** Rows of a page of the coupon centre. */
-export const OFFER_PAGE_SIZE = 9;
+const OFFER_PAGE_SIZE = 9;
 /**
  * Rows of a page of the user's own coupons. The app asks for the first page only, so it is large
  * enough to hold every coupon a user keeps.
  */
-export const OWNED_PAGE_SIZE = 100;
+const OWNED_PAGE_SIZE = 100;
 
-export const NO_COUPON = '优惠券不存在';
-export const COUPON_EXPIRED = '优惠券已过期';
-export const ALREADY_RECEIVED = '您已领取过优惠券';
-export const SOLD_OUT = '优惠券已领完';
-export const COUPON_UNUSABLE = '优惠券不可用';
+const NO_COUPON = '优惠券不存在';
+const COUPON_EXPIRED = '优惠券已过期';
+const ALREADY_RECEIVED = '您已领取过优惠券';
+const SOLD_OUT = '优惠券已领完';
+const COUPON_UNUSABLE = '优惠券不可用';
 
 type CouponEb = ExpressionBuilder<Database & { c: Database['coupons'] }, 'c'>;
 

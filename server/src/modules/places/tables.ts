@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface AddressesTable {
   id: Generated<number>;
@@ -19,9 +19,6 @@ export interface AddressesTable {
 }
 
 export type AddressRow = Selectable<AddressesTable>;
-export type NewAddress = Insertable<AddressesTable>;
-export type AddressChange = Updateable<AddressesTable>;
-
 declare module '../../db/schema.ts' {
   interface Database {
     addresses: AddressesTable;

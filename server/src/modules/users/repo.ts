@@ -58,7 +58,7 @@ async function baseUserRecord(db: Db, userId: number, token: string): Promise<Us
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A fresh invitation code: 6 characters without the look-alikes 0/O and 1/I. */
-export function newInvitationCode(): string {
+function newInvitationCode(): string {
   const bytes = crypto.randomBytes(6);
   return Array.from(bytes, (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
 }

@@ -5,7 +5,7 @@ import { containsText } from '../../lib/text-search.ts';
 import '../../modules/catalog/tables.ts';
 
 /** How many places one search answers at most. */
-export const PLACE_TEXT_LIMIT = 20;
+const PLACE_TEXT_LIMIT = 20;
 const KEYWORD_MAX = 40;
 
 /**

@@ -24,7 +24,7 @@ export async function districtAt(lng: number, lat: number): Promise<District | n
 }
 
 /** "lng,lat" with the longitude first, as the service takes it. */
-export function parseLocation(v: unknown): [number, number] | null {
+function parseLocation(v: unknown): [number, number] | null {
   if (typeof v !== 'string') return null;
   const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(v);
   if (!m) return null;
