@@ -6,6 +6,7 @@ import { loadSettings } from './settings.ts';
 import { createDb, type Db } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { Settings } from './settings.ts';
+import { composeAreas, type Wiring } from './modules/index.ts';
 import { accountCommands } from './modules/account/ops.ts';
 import { messageCommands } from './modules/messages/ops.ts';
 import { noticeCommands } from './modules/notices/ops.ts';
@@ -14,7 +15,11 @@ import { partnerCommands } from './modules/partners/ops.ts';
 
 export interface OpsCommand {
   usage: string;
-  run: (db: Db, args: string[], settings: Settings) => Promise<void>;
+  /**
+   * `wiring`: the areas put together as the server does (its event bus, payments, …), for commands
+   * whose changes other areas hear of; tests pass their app's (`t.wiring`).
+   */
+  run: (db: Db, args: string[], settings: Settings, wiring?: Wiring) => Promise<void>;
 }
 
 const commands: Record<string, OpsCommand> = {
@@ -37,7 +42,7 @@ async function main(): Promise<void> {
   const db = createDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
   try {
     await migrate(db);
-    await cmd.run(db, args, settings);
+    await cmd.run(db, args, settings, composeAreas({ db, settings }));
   } finally {
     await db.destroy();
   }
