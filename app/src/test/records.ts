@@ -5,6 +5,8 @@ import type { Data } from '@wys/contract';
 import type { UserRecord } from '@wys/contract/records';
 import type { EvaluationRow, ServiceRow, serviceInfo, TechnicianRecord, TechnicianRow } from '@wys/contract/catalog';
 import type { StoreRecord, StoreRow } from '@wys/contract/stores';
+import type { AddressRecord } from '@wys/contract/places';
+import type { BankCardRecord } from '@wys/contract/cards';
 
 /** The logged-in user's record: an ordinary customer without membership, balance or coupons. */
 export const userRecord = (o: Partial<UserRecord> = {}): UserRecord => ({
@@ -130,4 +132,42 @@ export const storeRow = (o: Partial<StoreRow> = {}): StoreRow => ({
 export const storeRecord = (o: Partial<StoreRecord> = {}): StoreRecord => {
   const { distance: _distance, ...row } = storeRow();
   return { ...row, picture: '', business_hours: '', descr: null, is_collect: 0, ...o };
+};
+
+/** An address of the caller's address book: 北京市东城区, at 天安门. */
+export const addressRecord = (o: Partial<AddressRecord> = {}): AddressRecord => {
+  const id = o.id ?? 1;
+  return {
+    id,
+    name: `用户${id}`,
+    phone: '13800001111',
+    province: '北京市',
+    city: '北京市',
+    district: '东城区',
+    address: '天安门',
+    addresses: '北京市天安门',
+    addressed: '5栋1单元1005',
+    lat: 39.9,
+    lng: 116.38,
+    createtime: 1,
+    updatetime: 1,
+    ...o,
+  };
+};
+
+/** A bank card of the caller: 张三's savings card at `银行<id>`, numbered after its id. */
+export const bankCardRecord = (o: Partial<BankCardRecord> = {}): BankCardRecord => {
+  const id = o.id ?? 1;
+  return {
+    id,
+    name: '张三',
+    id_card: '11010519900307152X',
+    phone: '13800001111',
+    card_number: `622202020011234${String(id).padStart(4, '0')}`,
+    bank_type: `银行${id}`,
+    cardTypeName: '储蓄卡',
+    createtime: 100,
+    updatetime: 100,
+    ...o,
+  };
 };

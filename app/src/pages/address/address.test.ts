@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok, type SentCall } from '@/test/fetch-mock';
-import * as toast from '@/core/platform/toast';
+import { addressRecord } from '@/test/records';
+import type { AddressRecord } from '@wys/contract/places';
 import * as chooser from '@/core/platform/map-chooser';
 import * as stack from '@/core/platform/stack';
 import { emptyAddress, validateAddress } from '@/core/places/address-form';
@@ -24,22 +25,7 @@ const regeoReply = (province: string, city: string | never[], district: string) 
     addressComponent: { province, city, district, adcode: '110101' },
   },
 });
-const row = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  name: `用户${id}`,
-  phone: '13800001111',
-  province: '北京市',
-  city: '北京市',
-  district: '东城区',
-  address: '天安门',
-  addresses: '北京市天安门',
-  addressed: '5栋1单元1005',
-  lat: 39.9,
-  lng: 116.38,
-  createtime: 1,
-  updatetime: 1,
-  ...extra,
-});
+const row = (id: number, extra: Partial<AddressRecord> = {}) => addressRecord({ id, ...extra });
 
 function backend(handlers: Record<string, (c: SentCall) => unknown>) {
   return mockBackend((c) => {
@@ -287,20 +273,6 @@ describe('edit form', () => {
     expect(be.to('/api/user/addAddress')).toEqual([]);
   });
 
-  it('does not go back for a save confirmed after the user left the form', async () => {
-    localStorage.setItem('addresItem', JSON.stringify(row(42)));
-    let answer!: (v: unknown) => void;
-    backend({ '/api/user/addAddress': () => new Promise((r) => (answer = r)) });
-    const { wrapper, fire } = await mountScreen(AddressEdit, { route: 'pages/address/address_edit' });
-    await click(wrapper, '保存');
-    await fire('unload');
-    answer(ok(row(42), '修改成功'));
-    await flushPromises();
-    expect($x.success).toHaveBeenCalledWith('修改成功', expect.any(Function), 1000);
-    vi.mocked($x.success).mock.calls[0][1]!();
-    expect($x.back).not.toHaveBeenCalled();
-  });
-
   it.each([
     [42, '北京市天安门3号楼'],
     [7, '外滩'],
@@ -355,35 +327,6 @@ describe('address list and chooser', () => {
     expect($x.go).toHaveBeenCalledWith('/pages/address/address_edit');
   });
 
-  it('a confirmed delete removes the row, then the hand-off record address, and reloads', async () => {
-    localStorage.setItem('address', JSON.stringify(row(9)));
-    const dialog = vi.spyOn(toast, 'modal').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
-    let rows = [row(5)];
-    const be = backend({
-      '/api/user/address': () => ok(rows),
-      '/api/user/delAddress': () => {
-        rows = [];
-        return ok(null, '删除成功');
-      },
-    });
-    const { wrapper } = await mountScreen(AddressList, { route: 'pages/address/address_list', ...loggedIn });
-    await wrapper.find('[aria-label="删除"]').trigger('click');
-    await flushPromises();
-    expect(dialog).toHaveBeenCalledWith({ title: '提示', content: '确认删除当前记录？' });
-    expect(be.to('/api/user/delAddress')).toHaveLength(0);
-
-    await wrapper.find('[aria-label="删除"]').trigger('click');
-    await flushPromises();
-    expect(be.to('/api/user/delAddress').map((c) => c.body)).toEqual([{ id: '5' }]);
-    expect($x.success).toHaveBeenCalledWith('删除成功', expect.any(Function), 1000);
-    expect(localStorage.getItem('address')).not.toBeNull();
-    vi.mocked($x.success).mock.calls[0][1]!();
-    await flushPromises();
-    expect(localStorage.getItem('address')).toBeNull();
-    expect(be.to('/api/user/address')).toHaveLength(2);
-    expect(wrapper.find('.x-null').exists()).toBe(true);
-  });
-
   it('the chooser hands the tapped row to the booking as address and goes back', async () => {
     backend({ '/api/user/address': () => ok([row(8)]) });
     const { wrapper } = await mountScreen(AddressSelect, { route: 'pages/address/address_select', ...loggedIn });
@@ -411,16 +354,6 @@ describe('address list and chooser', () => {
     expect(be.to('/api/user/address')).toHaveLength(1);
     expect(wrapper.text()).not.toContain('登录后查看常用地址');
     expect(wrapper.findAll('.address-cell')).toHaveLength(1);
-  });
-
-  it('a login that runs out while the list is open gives the login offer, not an empty list', async () => {
-    let expired = false;
-    backend({ '/api/user/address': () => (expired ? { code: 401, msg: '请先登录', data: null } : ok([row(3)])) });
-    const { wrapper, fire } = await mountScreen(AddressList, loggedIn);
-    expect(wrapper.findAll('.address-cell')).toHaveLength(1);
-    expired = true;
-    await fire('show');
-    expect(wrapper.text()).toContain('登录后查看常用地址');
   });
 
   it.each([

@@ -108,50 +108,25 @@ describe('home tab: update check', () => {
 });
 
 describe('home tab: categories', () => {
-  it('three categories are followed by the fixed tile, which opens the real-name verification', async () => {
-    backend({ types: 3 });
-    const { wrapper } = await open();
-    const tiles = wrapper.findAll('.home__tile');
-    expect(tiles.map((t) => t.attributes('src'))).toEqual([
-      'http://test.local/uploads/t0.png',
-      'http://test.local/uploads/t1.png',
-      'http://test.local/uploads/t2.png',
-      'http://test.local/uploads/yr.png',
-    ]);
-    await tiles[1].trigger('click');
-    await tiles[3].trigger('click');
-    expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual([
-      '/pages/index/server-list?id=2',
-      '/pages/humanface/index',
-    ]);
-  });
-
-  it('with two categories the fixed tile comes third and still opens the real-name verification', async () => {
-    backend({ types: 2 });
-    const { wrapper } = await open();
-    const tiles = wrapper.findAll('.home__tile');
-    expect(tiles.map((t) => t.attributes('src'))).toEqual([
-      'http://test.local/uploads/t0.png',
-      'http://test.local/uploads/t1.png',
-      'http://test.local/uploads/yr.png',
-    ]);
-    await tiles[0].trigger('click');
-    await tiles[2].trigger('click');
-    expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual([
-      '/pages/index/server-list?id=1',
-      '/pages/humanface/index',
-    ]);
-  });
-
-  it('of five categories only four show, and the fourth opens the real-name verification', async () => {
-    backend({ types: 5 });
-    const { wrapper } = await open();
-    const tiles = wrapper.findAll('.home__tile');
-    expect(tiles).toHaveLength(4);
-    expect(tiles[3].attributes('src')).toBe('http://test.local/uploads/t3.png');
-    await tiles[3].trigger('click');
-    expect($x.go).toHaveBeenCalledWith('/pages/humanface/index');
-  });
+  it.each([
+    ['three categories are followed by the fixed tile', 3, ['t0', 't1', 't2', 'yr'], 1],
+    ['with two categories the fixed tile comes third', 2, ['t0', 't1', 'yr'], 0],
+    ["of five categories only four show, the fourth in the fixed tile's place", 5, ['t0', 't1', 't2', 't3'], 2],
+  ])(
+    '%s; a category opens its list, the last tile the real-name verification',
+    async (_name, types, pictures, pick) => {
+      backend({ types });
+      const { wrapper } = await open();
+      const tiles = wrapper.findAll('.home__tile');
+      expect(tiles.map((t) => t.attributes('src'))).toEqual(pictures.map((p) => `http://test.local/uploads/${p}.png`));
+      await tiles[pick].trigger('click');
+      await tiles.at(-1)!.trigger('click');
+      expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual([
+        `/pages/index/server-list?id=${pick + 1}`,
+        '/pages/humanface/index',
+      ]);
+    },
+  );
 });
 
 describe('home tab: position and list', () => {

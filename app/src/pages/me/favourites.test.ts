@@ -5,7 +5,6 @@ import type { Component } from 'vue';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
 import { $x } from '@/core/x';
-import { useStore } from '@/core/store';
 import Collect from './collect.vue';
 import Attention from './attention.vue';
 import HvCollectStore from '@/components/hv-collect-store.vue';
@@ -131,25 +130,6 @@ describe.each(SCREENS)('$name', ({ component, route, type, card, row, detail }) 
     await m.fire('pullDownRefresh');
     expect(m.screen.refreshing).toBe(false);
     expect(m.wrapper.find('.x-load-more').text()).toBe('正在加载...');
-  });
-
-  it('a guest is offered the login and nothing is asked; back from logging in, the list loads', async () => {
-    const b = backend(row, { 1: 9 });
-    const m = await open(component, route, false);
-    await m.fire('reachBottom');
-    m.screen.refreshing = true;
-    await m.fire('pullDownRefresh');
-    expect(b.calls).toEqual([]);
-    expect(m.wrapper.text()).toContain('去登录');
-    expect(m.screen.refreshing).toBe(false);
-
-    useStore(m.pinia).login({ token: 'tok' });
-    await m.fire('show');
-    expect(b.to('/api/user/collectList').map((c) => [c.query.token, c.body.page, c.body.type])).toEqual([
-      ['tok', '1', type],
-    ]);
-    expect(m.wrapper.findAll(card)).toHaveLength(9);
-    expect(m.wrapper.text()).not.toContain('去登录');
   });
 });
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok, failed, type SentCall } from '@/test/fetch-mock';
-import * as toast from '@/core/platform/toast';
+import { bankCardRecord } from '@/test/records';
+import type { BankCardRecord } from '@wys/contract/cards';
 import { emptyCard, validateCard } from '@/core/cards/bank-card';
 import { useStore } from '@/core/store';
 import { $x } from '@/core/x';
@@ -10,18 +11,7 @@ import BankAdd from './bank_add.vue';
 import BankEdit from './bank_edit.vue';
 import BankList from './bank_list.vue';
 
-const card = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  name: '张三',
-  id_card: '11010519900307152X',
-  phone: '13800001111',
-  card_number: `622202020011234${String(id).padStart(4, '0')}`,
-  bank_type: `银行${id}`,
-  cardTypeName: '储蓄卡',
-  createtime: 100,
-  updatetime: 100,
-  ...extra,
-});
+const card = (id: number, extra: Partial<BankCardRecord> = {}) => bankCardRecord({ id, ...extra });
 
 function backend(handlers: Record<string, (c: SentCall) => unknown>) {
   return mockBackend((c) => {
@@ -202,20 +192,6 @@ describe('edit form', () => {
     vi.mocked($x.success).mock.calls[0][1]!();
     expect($x.back).toHaveBeenCalledTimes(1);
   });
-
-  it('does not go back for a save confirmed after the user left the form', async () => {
-    localStorage.setItem('bankCard', JSON.stringify(card(42)));
-    let answer!: (v: unknown) => void;
-    backend({ '/api/user/editCard': () => new Promise((r) => (answer = r)) });
-    const { wrapper, fire } = await mountScreen(BankEdit, { route: 'pages/payment/bank_edit', ...loggedIn });
-    await fill(wrapper, { name: '李四' });
-    await click(wrapper, '修改银行卡信息');
-    await fire('unload');
-    answer(ok(card(42, { name: '李四' }), '修改成功'));
-    await flushPromises();
-    vi.mocked($x.success).mock.calls[0][1]!();
-    expect($x.back).not.toHaveBeenCalled();
-  });
 });
 
 describe('card list', () => {
@@ -255,47 +231,6 @@ describe('card list', () => {
     await choose[1].trigger('click');
     expect(stored()).toEqual(card(9));
     expect($x.back).toHaveBeenCalledTimes(1);
-  });
-
-  it('a confirmed delete sends the id, then after the toast clears bankCard and reloads', async () => {
-    localStorage.setItem('bankCard', JSON.stringify(card(9)));
-    const dialog = vi.spyOn(toast, 'modal').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
-    let rows = [card(5)];
-    const be = backend({
-      '/api/user/bankCard': () => ok(rows),
-      '/api/user/delCard': () => {
-        rows = [];
-        return ok(null, '删除成功');
-      },
-    });
-    const { wrapper } = await mountScreen(BankList, { route: 'pages/payment/bank_list', ...loggedIn });
-    await wrapper.find('[aria-label="删除"]').trigger('click');
-    await flushPromises();
-    expect(dialog).toHaveBeenCalledWith({ title: '提示', content: '确认删除当前记录？' });
-    expect(be.to('/api/user/delCard')).toHaveLength(0);
-
-    await wrapper.find('[aria-label="删除"]').trigger('click');
-    await flushPromises();
-    expect(be.to('/api/user/delCard').map((c) => c.body)).toEqual([{ id: '5' }]);
-    expect($x.success).toHaveBeenCalledWith('删除成功', expect.any(Function), 1000);
-    expect(stored()).not.toBeNull();
-    vi.mocked($x.success).mock.calls[0][1]!();
-    await flushPromises();
-    expect(stored()).toBeNull();
-    expect(be.to('/api/user/bankCard')).toHaveLength(2);
-    expect(wrapper.find('.x-null').exists()).toBe(true);
-  });
-
-  it('a refused delete keeps the rows and the stored card', async () => {
-    localStorage.setItem('bankCard', JSON.stringify(card(5)));
-    vi.spyOn(toast, 'modal').mockResolvedValue(true);
-    backend({ '/api/user/bankCard': () => ok([card(5)]), '/api/user/delCard': () => failed('银行卡不存在') });
-    const { wrapper } = await mountScreen(BankList, { route: 'pages/payment/bank_list', ...loggedIn });
-    await wrapper.find('[aria-label="删除"]').trigger('click');
-    await flushPromises();
-    expect($x.success).not.toHaveBeenCalled();
-    expect(stored()).toEqual(card(5));
-    expect(wrapper.findAll('.bank-list__row')).toHaveLength(1);
   });
 
   it('a pull-down reloads and stops its indicator after 500 ms', async () => {

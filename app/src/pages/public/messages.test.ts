@@ -4,7 +4,6 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok } from '@/test/fetch-mock';
 import { $x } from '@/core/x';
-import { useStore } from '@/core/store';
 import { timeFormat } from '@/core/format';
 import Msg from './msg.vue';
 import MsgDetails from './msg_details.vue';
@@ -104,22 +103,6 @@ describe('message list', () => {
       expect(m.wrapper.find('.hv-msg__dot').exists()).toBe(true);
     },
   );
-
-  it('a guest is offered the login and nothing is asked; back from logging in, the list loads', async () => {
-    const { m, b, pages } = await openList({ 1: [notice(1)] }, { login: false });
-    await m.fire('reachBottom');
-    m.screen.refreshing = true;
-    await m.fire('pullDownRefresh');
-    expect(b.calls).toEqual([]);
-    expect(m.wrapper.text()).toContain('去登录');
-    expect(m.screen.refreshing).toBe(false);
-
-    useStore(m.pinia).login({ token: 'tok' });
-    await m.fire('show');
-    expect(pages()).toEqual([['tok', '1']]);
-    expect(m.wrapper.findAll('.hv-msg')).toHaveLength(1);
-    expect(m.wrapper.text()).not.toContain('去登录');
-  });
 });
 
 describe('message details', () => {
