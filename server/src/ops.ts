@@ -12,6 +12,7 @@ import { messageCommands } from './modules/messages/ops.ts';
 import { noticeCommands } from './modules/notices/ops.ts';
 import { leaseCommands } from './modules/lease/ops.ts';
 import { partnerCommands } from './modules/partners/ops.ts';
+import { walletCommands } from './modules/wallet/ops.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -28,6 +29,7 @@ const commands: Record<string, OpsCommand> = {
   ...noticeCommands,
   ...leaseCommands,
   ...partnerCommands,
+  ...walletCommands,
 };
 
 async function main(): Promise<void> {

@@ -98,6 +98,10 @@ export interface Settings {
   realNameKeyFile: string;
   /** Who confirms a name with an ID-card number: `local` (the server's own checks only) or `aliyun`. */
   realNameProvider: 'local' | 'aliyun';
+  /** The wallet: the inviter's share of a served order, the withdrawal fee and minimum (see README). */
+  wallet: { commissionPercent: number; withdrawFeePercent: number; withdrawMinFen: number };
+  /** VIP membership: each level's price for one period (fen) and the period's length in days. */
+  vip: { primaryFen: number; intermediateFen: number; advancedFen: number; days: number };
   /** Alibaba Cloud ID Verification (Cloudauth Id2MetaVerify); used with realNameProvider `aliyun`. */
   aliyunRealName: {
     endpoint: string;
@@ -129,6 +133,13 @@ function envFen(name: string, fallback: string): number {
   const fen = yuanToFen(env(name, fallback));
   if (fen === null) throw new Error(`setting ${name} must be an amount in yuan`);
   return fen;
+}
+
+/** A whole percentage 0–100. */
+function envPercent(name: string, fallback: number): number {
+  const v = envInt(name, fallback);
+  if (!Number.isInteger(v) || v < 0 || v > 100) throw new Error(`setting ${name} must be a whole number from 0 to 100`);
+  return v;
 }
 
 function envBool(name: string, fallback: boolean): boolean {
@@ -211,6 +222,17 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     realNameKey: env('REAL_NAME_KEY', ''),
     realNameKeyFile: env('REAL_NAME_KEY_FILE', path.join(dataDir, 'real-name.key')),
     realNameProvider: envChoice('REAL_NAME_PROVIDER', ['local', 'aliyun'] as const),
+    wallet: {
+      commissionPercent: envPercent('COMMISSION_PERCENT', 10),
+      withdrawFeePercent: envPercent('WITHDRAW_FEE_PERCENT', 10),
+      withdrawMinFen: envFen('WITHDRAW_MIN_YUAN', '10'),
+    },
+    vip: {
+      primaryFen: envFen('VIP_PRIMARY_YUAN', '99'),
+      intermediateFen: envFen('VIP_INTERMEDIATE_YUAN', '199'),
+      advancedFen: envFen('VIP_ADVANCED_YUAN', '299'),
+      days: envInt('VIP_DAYS', 365),
+    },
     aliyunRealName: {
       endpoint: env('ALIYUN_CLOUDAUTH_ENDPOINT', 'https://cloudauth.aliyuncs.com'),
       accessKeyId: env('ALIYUN_CLOUDAUTH_ACCESS_KEY_ID', ''),

@@ -28,6 +28,10 @@ import { subscribeBooking } from './booking/subscribers.ts';
 import { monthlyPaidOrders, orderSweeper, serviceOrders, type Sweeper } from './orders/service.ts';
 import { startOrderTimers } from './orders/timers.ts';
 import { registerPartners } from './partners/routes.ts';
+import { registerWallet } from './wallet/routes.ts';
+import { subscribeWallet } from './wallet/commission.ts';
+import { registerMembership } from './membership/routes.ts';
+import { vipOrders, vipPricesFen } from './membership/service.ts';
 
 /**
  * The composition root: the one place where areas meet. Each area's endpoints are registered with
@@ -48,7 +52,7 @@ export interface Wiring {
   paymentProviders: readonly PaymentProvider[];
   /** Settles a verified payment or refund notification. */
   settlePayment: SettleNotification;
-  /** Payments of every payable kind (service orders; memberships later) and refunds. */
+  /** Payments of every payable kind (service orders, membership orders) and refunds. */
   payments: Payments;
   /** The unpaid-order sweep. */
   sweeper: Sweeper;
@@ -75,9 +79,13 @@ export function composeAreas(base: WiringBase, overrides: WiringOverrides = {}):
   // Catalogue: a paid order counts as one more booking of its service ("人预约过").
   events.on('order.paid', 'catalog: count the sale', (trx, e) => countServiceSale(trx, e.serviceId));
 
-  // Payments: service orders are paid through the payment module (memberships join it later).
+  // Wallet: the inviter earns a share of a served order, taken back when the order is refunded.
+  subscribeWallet(events, base.settings.wallet.commissionPercent);
+
+  // Payments: service orders and membership orders are paid through the payment module.
+  vipPricesFen(base.settings);
   const providers = paymentProviders(base.db, base.settings);
-  const payments = new Payments(base.db, base.settings, providers, [serviceOrders(events)]);
+  const payments = new Payments(base.db, base.settings, providers, [serviceOrders(events), vipOrders()]);
   const sweeper = orderSweeper(base.db, events, payments);
   // In live mode the sandbox takes no payment, so its notifications are not taken either.
   const notifying = [...providers.byName.values()].filter(
@@ -133,4 +141,6 @@ export async function registerModules(app: FastifyInstance, wiring: Wiring): Pro
     settle: wiring.settlePayment,
   });
   registerPartners(app);
+  registerWallet(app);
+  registerMembership(app);
 }
