@@ -19,6 +19,8 @@ import * as lease from './lease.ts';
 import * as booking from './booking.ts';
 import * as payment from './payment.ts';
 import * as partners from './partners.ts';
+import * as wallet from './wallet.ts';
+import * as vip from './vip.ts';
 
 export * from './define.ts';
 export * from './records.ts';
@@ -50,6 +52,8 @@ export const calls = {
   booking,
   payment,
   partners,
+  wallet,
+  vip,
 };
 
 /**
@@ -72,6 +76,8 @@ const servedFiles = {
   booking,
   payment,
   partners,
+  wallet,
+  vip,
 };
 
 const served = Object.entries(servedFiles).flatMap(([file, mod]) =>

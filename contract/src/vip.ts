@@ -41,6 +41,7 @@ export const vipSpecification = defineCall({
   path: '/api/common/vipSpecification',
   auth: 'none',
   data: VipPrices,
+  sample: {},
 });
 
 /** A price the app sends along with a plan (yuan; compared with the server's price, never charged). */
@@ -75,6 +76,8 @@ export const openVip = defineCall({
     money: z.unknown().optional(),
   }),
   data: z.string().min(1),
+  // The highest level: offered to every member below it, and priced from the level in force.
+  sample: { title: VIP_TITLE[3], month: '', types: VIP_LEVEL.advanced, select: 'true' },
 });
 
 /** The levels offered to a member of `level` (the plans of the VIP screen), in the order shown. */

@@ -67,6 +67,7 @@ export const income = defineCall({
   path: '/api/user/income',
   auth: 'required',
   data: IncomeSummary,
+  sample: {},
 });
 
 /** One withdrawal of the caller, as `withdrawRecord` lists it. */
@@ -125,6 +126,8 @@ export const withdraw = defineCall({
     ali_number: text(ALI_NUMBER_MAX),
   }),
   data: WithdrawRecord,
+  // The smallest withdrawal, to an Alipay account: it waits for the operator's review.
+  sample: { id: '', money: '10', type: WITHDRAW_TYPE.alipay, ali_number: 'conformance@example.com' },
 });
 
 /** The caller's withdrawals, newest first, pages of `WALLET_PAGE_SIZE`. */
@@ -133,6 +136,7 @@ export const withdrawRecord = defineCall({
   auth: 'required',
   body: z.object({ page: field.page() }),
   data: z.array(WithdrawRecord),
+  sample: { page: 1 },
 });
 
 /** The commission of one order of an invited user. */
@@ -176,4 +180,5 @@ export const invitationIncome = defineCall({
   auth: 'required',
   body: z.object({ page: field.page(), start: dayBound(), end: dayBound() }),
   data: z.array(IncomeRecord),
+  sample: { page: 1, start: '', end: '' },
 });

@@ -27,8 +27,9 @@ describe('races', () => {
       const ask = (n: number) =>
         live.burst(n, (i) => ({
           path: '/api/user/withdraw',
-          body:
-            i % 2 ? { type: 1, ali_number: `a${i}@example.com`, money: '10' } : { type: 0, id: card, money: '10.00' },
+          body: (i % 2
+            ? { type: 1, ali_number: `a${i}@example.com`, money: '10' }
+            : { type: 0, id: card, money: '10.00' }) as Record<string, string | number>,
           token: a.token,
         }));
       const replies = await ask(50);

@@ -5,6 +5,7 @@ import { zonedMoment } from '../src/modules/booking/zone.ts';
 import { REVERSED_NOTE, commissionFen } from '../src/modules/wallet/commission.ts';
 import { walletCommands } from '../src/modules/wallet/ops.ts';
 import { withdrawalFeeFen } from '../src/modules/wallet/withdrawals.ts';
+import { ledgerCheck } from '../src/modules/wallet/ledger.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { makeWallets, type Wallets } from './wallet-fixture.ts';
 
@@ -265,5 +266,31 @@ describe('withdrawals', () => {
     expect(await w.check()).toEqual([{ userId: a.id, account: 'balance', bookedFen: 99900, ledgerFen: 1000 }]);
     await expect(ops('ledger-check')).rejects.toThrow('ledger-check: 1 difference(s)');
     await t.db.updateTable('users').set({ money_fen: 1000 }).where('id', '=', a.id).execute();
+  });
+});
+
+describe('demo data', () => {
+  it('the demo customer has invited users, commission, withdrawals in each status and a membership; the books agree', async () => {
+    const d = await makeTestApp({ demo: true });
+    try {
+      const login = await d.post('/api/user/login', {
+        account: d.settings.demoPhone,
+        password: d.settings.demoPassword,
+      });
+      const token = login.data.userinfo.token as string;
+      const summary = (await d.post('/api/user/income', {}, token)).data;
+      expect(summary.all_user).toBe(2);
+      expect(Number(summary.total_income)).toBeGreaterThan(0);
+      expect(summary.vip_time).toBeGreaterThan(nowSeconds());
+      expect(summary.withdrawing).toBe('20.00');
+      const records = (await d.post('/api/user/withdrawRecord', { page: 1 }, token)).data;
+      expect(records.map((r: { status: number }) => r.status).sort()).toEqual([0, 1, 2]);
+      const income = (await d.post('/api/user/invitationIncome', { page: 1 }, token)).data;
+      expect(new Set(income.map((r: { nickname: string }) => r.nickname))).toEqual(new Set(['小林', '安然']));
+      expect(login.data.userinfo).toMatchObject({ vip: 1, money: summary.money });
+      expect(await ledgerCheck(d.db)).toEqual([]);
+    } finally {
+      await d.close();
+    }
   });
 });

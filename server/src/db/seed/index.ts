@@ -12,6 +12,7 @@ import { seedLease } from './lease.ts';
 import { seedCards } from './cards.ts';
 import { seedPartners } from './partners.ts';
 import { seedBooking } from './booking.ts';
+import { seedWallet } from './wallet.ts';
 
 /** Rows every marketplace needs, demo or not: the common configuration's missing keys. */
 export async function ensureBaseData(db: Db): Promise<void> {
@@ -54,5 +55,6 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedCards(trx, settings);
     await seedPartners(trx, settings);
     await seedBooking(trx, settings);
+    await seedWallet(trx, settings);
   });
 }

@@ -40,6 +40,11 @@ export const withdrawalLife = defineLifeCycle({
   messages: { missing: '提现记录不存在', refused: '该提现已审核', conflict: '该提现已审核' },
 });
 
+/** Runs `fn` in the caller's transaction, or in a new one (the demo data runs inside its own). */
+function inTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Trx) : db.transaction().execute(fn);
+}
+
 /** The largest amount a balance column can hold; more can never be covered. */
 const FEN_MAX = 2147483647;
 
@@ -84,7 +89,7 @@ export async function askWithdrawal(
   if (amount > FEN_MAX) fail(WITHDRAW_MESSAGES.overBalance);
 
   const fee = withdrawalFeeFen(amount, settings.wallet.withdrawFeePercent);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await changeBalance(trx, userId, -amount, { atLeastZero: true }))) fail(WITHDRAW_MESSAGES.overBalance);
     const row = await trx
       .insertInto('withdrawals')
@@ -185,7 +190,7 @@ async function reviewed(trx: Trx, id: number): Promise<WithdrawalRow> {
  * the user is told in 消息.
  */
 export async function payWithdrawal(db: Db, settings: Settings, id: number): Promise<WithdrawalRow> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const w = await reviewed(trx, id);
     const now = nowSeconds();
     await withdrawalLife.apply(trx, { id, event: 'pay', who: 'operator', set: { reviewtime: now } });
@@ -209,7 +214,7 @@ export async function refuseWithdrawal(db: Db, settings: Settings, id: number, n
   const why = note.trim();
   if (!why) throw new Error('a refusal needs a reason');
   if (why.length > 255) throw new Error('a reason has at most 255 characters');
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const w = await reviewed(trx, id);
     const now = nowSeconds();
     await withdrawalLife.apply(trx, {
