@@ -80,7 +80,7 @@ export async function askWithdrawal(
 
   let card: Awaited<ReturnType<typeof findOwnCard>>;
   if (!alipay) {
-    if (!ask.id || ask.id === '0') fail(WITHDRAW_MESSAGES.noCard);
+    if (['', '0', 'undefined', 'null'].includes(ask.id)) fail(WITHDRAW_MESSAGES.noCard);
     card = /^\d{1,10}$/.test(ask.id) ? await findOwnCard(db, userId, Number(ask.id)) : undefined;
     if (!card) fail(WITHDRAW_MESSAGES.unknownCard);
   }
