@@ -18,8 +18,7 @@ declare module '../../db/schema.ts' {
 export type LedgerAccount = 'balance' | 'held';
 
 /** What a posting records; each names the record it belongs to (`ref_id`). */
-export type LedgerKind =
-  'commission' | 'commission_reversed' | 'withdrawal' | 'withdrawal_refused' | 'withdrawal_paid' | 'adjustment';
+export type LedgerKind = 'commission' | 'commission_reversed' | 'withdrawal' | 'withdrawal_refused' | 'withdrawal_paid';
 
 export interface WalletLedgerTable {
   id: Generated<number>;
