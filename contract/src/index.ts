@@ -21,6 +21,7 @@ import * as payment from './payment.ts';
 import * as partners from './partners.ts';
 import * as wallet from './wallet.ts';
 import * as vip from './vip.ts';
+import * as orders from './orders.ts';
 
 export * from './define.ts';
 export * from './records.ts';
@@ -54,6 +55,7 @@ export const calls = {
   partners,
   wallet,
   vip,
+  orders,
 };
 
 /**
@@ -78,6 +80,7 @@ const servedFiles = {
   partners,
   wallet,
   vip,
+  orders,
 };
 
 const served = Object.entries(servedFiles).flatMap(([file, mod]) =>

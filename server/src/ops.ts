@@ -13,6 +13,7 @@ import { noticeCommands } from './modules/notices/ops.ts';
 import { leaseCommands } from './modules/lease/ops.ts';
 import { partnerCommands } from './modules/partners/ops.ts';
 import { walletCommands } from './modules/wallet/ops.ts';
+import { orderCommands } from './modules/orders/ops.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -30,6 +31,7 @@ const commands: Record<string, OpsCommand> = {
   ...leaseCommands,
   ...partnerCommands,
   ...walletCommands,
+  ...orderCommands,
 };
 
 async function main(): Promise<void> {

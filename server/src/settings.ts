@@ -67,6 +67,8 @@ export interface Settings {
   payDeadlineSeconds: number;
   /** Seconds between two runs of the unpaid-order sweep (0: the sweep does not run on a timer). */
   orderSweepSeconds: number;
+  /** How long before a paid appointment the customer is reminded of it, in seconds (0: no reminders). */
+  remindBeforeSeconds: number;
   /** Travel fee of a home visit (see README): fee in fen for the first `baseKm`, then per started km. */
   freight: { baseKm: number; baseFen: number; perKmFen: number; maxKm: number };
   /**
@@ -195,6 +197,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     businessTimeZone: env('BUSINESS_TIME_ZONE', 'Asia/Shanghai'),
     payDeadlineSeconds: envInt('PAY_DEADLINE_MINUTES', 15) * 60,
     orderSweepSeconds: envInt('ORDER_SWEEP_SECONDS', 30),
+    remindBeforeSeconds: envInt('REMIND_BEFORE_MINUTES', 60) * 60,
     freight: {
       baseKm: envInt('FREIGHT_BASE_KM', 3),
       baseFen: envFen('FREIGHT_BASE_YUAN', '10'),

@@ -27,6 +27,12 @@ import { registerBooking } from './booking/routes.ts';
 import { subscribeBooking } from './booking/subscribers.ts';
 import { monthlyPaidOrders, orderSweeper, serviceOrders, type Sweeper } from './orders/service.ts';
 import { startOrderTimers } from './orders/timers.ts';
+import { orderActions, type OrderActions } from './orders/actions.ts';
+import { orderMessage, type OrderNews, type OrderNewsEvent } from './orders/order-messages.ts';
+import { orderReminders, type Reminders } from './orders/reminders.ts';
+import { forgetOrderAddresses } from './orders/repo.ts';
+import { registerOrders } from './orders/routes.ts';
+import { sendMessage } from './messages/repo.ts';
 import { registerPartners } from './partners/routes.ts';
 import { registerWallet } from './wallet/routes.ts';
 import { subscribeWallet } from './wallet/commission.ts';
@@ -56,10 +62,14 @@ export interface Wiring {
   payments: Payments;
   /** The unpaid-order sweep. */
   sweeper: Sweeper;
+  /** What the customer, the technician and the platform do with orders (endpoints and ops alike). */
+  orders: OrderActions;
+  /** Appointment reminders (the order timer runs them). */
+  reminders: Reminders;
 }
 
 /** Parts a test (or a deployment) may put in instead of the areas' own. */
-export type WiringOverrides = Partial<Omit<Wiring, 'events' | 'payments' | 'sweeper'>>;
+export type WiringOverrides = Partial<Omit<Wiring, 'events' | 'payments' | 'sweeper' | 'orders' | 'reminders'>>;
 
 /** What the wiring is made from: providers read their keys from the settings, some keep rows. */
 export interface WiringBase {
@@ -87,6 +97,24 @@ export function composeAreas(base: WiringBase, overrides: WiringOverrides = {}):
   const providers = paymentProviders(base.db, base.settings);
   const payments = new Payments(base.db, base.settings, providers, [serviceOrders(events), vipOrders()]);
   const sweeper = orderSweeper(base.db, events, payments);
+  const orders = orderActions(base.db, events, payments);
+  const reminders = orderReminders(base.db, events, base.settings.remindBeforeSeconds);
+
+  // Messages: the customer reads of each move of an order in 消息, in the move's own transaction.
+  const news: [OrderNewsEvent, OrderNews][] = [
+    ['order.accepted', 'accepted'],
+    ['order.served', 'served'],
+    ['order.refund_done', 'refund_done'],
+    ['order.refund_refused', 'refund_refused'],
+    ['order.reminder', 'reminder'],
+  ];
+  for (const [event, kind] of news) {
+    events.on(event, 'messages: tell the customer', async (trx, e) => {
+      await sendMessage(trx, e.userId, await orderMessage(trx, base.settings.businessTimeZone, kind, e as never));
+    });
+  }
+  // Orders: a deleted customer's address snapshots lose the person.
+  events.on('user.deleted', 'orders: anonymise the addresses', (trx, e) => forgetOrderAddresses(trx, e.userId));
   // In live mode the sandbox takes no payment, so its notifications are not taken either.
   const notifying = [...providers.byName.values()].filter(
     (p) => base.settings.payMode === 'sandbox' || p !== providers.sandbox,
@@ -111,6 +139,8 @@ export function composeAreas(base: WiringBase, overrides: WiringOverrides = {}):
     settlePayment: overrides.settlePayment ?? ((trx, provider, n) => payments.settle(trx, provider, n)),
     payments,
     sweeper,
+    orders,
+    reminders,
   };
 }
 
@@ -134,7 +164,12 @@ export async function registerModules(app: FastifyInstance, wiring: Wiring): Pro
     },
   });
   registerPayments(app, wiring.payments);
-  startOrderTimers(app, wiring.sweeper, wiring.payments);
+  registerOrders(app, { actions: wiring.orders });
+  startOrderTimers(app, [
+    { name: 'unpaid-order sweep', run: () => wiring.sweeper.sweep() },
+    { name: 'refunds', run: () => wiring.payments.processRefunds() },
+    { name: 'appointment reminders', run: () => wiring.reminders.run() },
+  ]);
   await app.register(paymentNotifications, {
     prefix: '/api/pay/notify',
     providers: wiring.paymentProviders,

@@ -616,3 +616,14 @@ export async function storeCards(
     .execute();
   return new Map(rows.map((r) => [r.user_id, r]));
 }
+
+/** How a customer reaches the technician of an order: the technician's name and phone. */
+export async function technicianContact(db: Db, technicianId: number): Promise<{ name: string; phone: string }> {
+  const t = await db
+    .selectFrom('users as u')
+    .leftJoin('technicians as t', 't.user_id', 'u.id')
+    .select(['t.name', 'u.mobile', 'u.nickname'])
+    .where('u.id', '=', technicianId)
+    .executeTakeFirst();
+  return { name: t?.name || t?.nickname || '', phone: t?.mobile ?? '' };
+}

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Insertable } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import type { Db } from '../../db/index.ts';
 import type { OrderRow, OrdersTable } from './tables.ts';
 import { dayAt } from '../booking/zone.ts';
@@ -36,4 +37,35 @@ export async function ownOrder(db: Db, userId: number, orderSn: string): Promise
     .where('order_sn', '=', orderSn)
     .where('user_id', '=', userId)
     .executeTakeFirst();
+}
+
+/**
+ * A deleted customer's orders keep their amounts and times (the books need them) but no longer the
+ * person: the address snapshot keeps the province, city and district only.
+ */
+export async function forgetOrderAddresses(trx: Transaction<Database>, userId: number): Promise<void> {
+  const rows = await trx
+    .selectFrom('orders')
+    .select(['id', 'address_info'])
+    .where('user_id', '=', userId)
+    .where('address_info', '!=', '')
+    .execute();
+  for (const r of rows) {
+    let a: Record<string, unknown> = {};
+    try {
+      a = JSON.parse(r.address_info) as Record<string, unknown>;
+    } catch {
+      /* nothing readable to keep */
+    }
+    const keep = (v: unknown) => (typeof v === 'string' ? v : '');
+    const anonymous = JSON.stringify({
+      name: '',
+      phone: '',
+      province: keep(a.province),
+      city: keep(a.city),
+      district: keep(a.district),
+      address: '',
+    });
+    await trx.updateTable('orders').set({ address_info: anonymous, address_id: null }).where('id', '=', r.id).execute();
+  }
 }

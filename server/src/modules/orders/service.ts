@@ -5,6 +5,7 @@ import type { EventBus } from '../../lib/events.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { fail } from '../../http/envelope.ts';
 import { LifeCycleError } from '../../lib/state-machine.ts';
+import { lockRow } from '../../lib/row-lock.ts';
 import type { MonthlySalesSource } from '../catalog/hooks.ts';
 import type { Payable, Payments } from '../payments/service.ts';
 import { ORDER, PAID_STATUSES, orderLifeCycle, type OrderActor } from './lifecycle.ts';
@@ -18,6 +19,16 @@ declare module '../../lib/events.ts' {
     technicianId: number;
     serviceId: number;
     mechanismId: number | null;
+  }
+  interface AppEvents {
+    /** The technician (or the platform) took the paid order. */
+    'order.accepted': OrderEvent;
+    /** The platform refused the customer's refund request; the order is accepted again. */
+    'order.refund_refused': OrderEvent & { reason: string };
+    /** A provider confirmed that money of the order went back to the customer. */
+    'order.refund_done': OrderEvent & { amountFen: number };
+    /** The appointment is near (sent once per order, a set time before its start). */
+    'order.reminder': OrderEvent;
   }
 }
 
@@ -87,6 +98,30 @@ export function serviceOrders(events: EventBus): Payable {
       const closed =
         o.status === ORDER.cancelled || (o.status === ORDER.unpaid && nowSeconds() >= Number(o.pay_deadline));
       return { paid, closed };
+    },
+    /**
+     * The provider confirmed a refund of the order (called once per refund). The order's own
+     * refund (an approved request) moves it 7 → 6, which gives its coupon and hours back; the
+     * customer hears of every confirmed refund, that of a cancelled paid order and of a payment
+     * that came too late included.
+     */
+    async refunded(trx, refund) {
+      await lockRow(trx, 'orders', refund.order_sn, 'order_sn');
+      const o = await trx.selectFrom('orders').selectAll().where('order_sn', '=', refund.order_sn).executeTakeFirst();
+      if (!o) return;
+      if (o.status === ORDER.refunding && o.refund_sn === refund.refund_sn) {
+        const now = nowSeconds();
+        await orderLifeCycle.apply(trx, {
+          id: o.id,
+          event: 'refunded',
+          who: 'provider',
+          from: ORDER.refunding,
+          note: refund.refund_sn,
+          set: { updatetime: now },
+        });
+        await events.emit(trx, 'order.refunded', orderEvent(o));
+      }
+      await events.emit(trx, 'order.refund_done', { ...orderEvent(o), amountFen: refund.amount_fen });
     },
   };
 }

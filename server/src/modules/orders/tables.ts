@@ -57,6 +57,15 @@ export interface OrdersTable {
   order_endtime: number | null;
   /** The sweep's claim on an unpaid order past its deadline (Unix seconds until which it holds). */
   sweep_claim: number | null;
+  /**
+   * The number of the refund that gives this order's money back (a paid order cancelled, or a
+   * refund the platform approved); set once, so an order is refunded at most once.
+   */
+  refund_sn: string | null;
+  /** When the customer asked for the refund of an accepted order. */
+  refund_asked_at: number | null;
+  /** When the customer was reminded of the appointment (the reminder's claim: set once). */
+  reminded_at: number | null;
   createtime: number;
   updatetime: number;
 }

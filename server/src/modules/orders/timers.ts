@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { Payments } from '../payments/service.ts';
-import type { Sweeper } from './service.ts';
+
+/** One job of the order timer; its name goes into the log line when it fails. */
+export interface OrderJob {
+  name: string;
+  run: () => Promise<unknown>;
+}
 
 /**
- * The server's order timer: every `orderSweepSeconds` it closes the unpaid orders past their
- * deadline and asks the providers for the refunds that are due. Runs never overlap in one process;
- * several processes on one database share the work safely (each order and refund is claimed by a
- * conditional update first).
+ * The server's order timer: every `orderSweepSeconds` it runs its jobs one after the other (close
+ * the unpaid orders past their deadline, ask the providers for the refunds that are due, remind
+ * customers of their appointments). Runs never overlap in one process; several processes on one
+ * database share the work safely (each order, refund and reminder is claimed by a conditional
+ * update first). A job that fails does not stop the others.
  */
-export function startOrderTimers(app: FastifyInstance, sweeper: Sweeper, payments: Payments): void {
+export function startOrderTimers(app: FastifyInstance, jobs: readonly OrderJob[]): void {
   const every = app.settings.orderSweepSeconds;
   if (every <= 0) return;
   let timer: NodeJS.Timeout | null = null;
@@ -16,14 +21,14 @@ export function startOrderTimers(app: FastifyInstance, sweeper: Sweeper, payment
   const tick = () => {
     if (running) return;
     running = (async () => {
-      try {
-        await sweeper.sweep();
-        await payments.processRefunds();
-      } catch (e) {
-        app.log.error({ err: { name: (e as Error).name, message: (e as Error).message } }, 'order sweep failed');
-      } finally {
-        running = null;
+      for (const job of jobs) {
+        try {
+          await job.run();
+        } catch (e) {
+          app.log.error({ err: { name: (e as Error).name, message: (e as Error).message } }, `${job.name} failed`);
+        }
       }
+      running = null;
     })();
   };
   app.addHook('onReady', async () => {

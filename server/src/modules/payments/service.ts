@@ -285,8 +285,12 @@ export class Payments {
     return refundSn;
   }
 
-  /** Refunds the paid trade of an order in full (a paid order cancelled). */
-  async refundOrder(trx: Trx, orderSn: string, reason: string): Promise<string | null> {
+  /**
+   * Refunds the paid trade of an order in full (a paid order cancelled, a refund approved); null
+   * when the order has no paid trade. With the order's own `refundSn` asking twice records one
+   * refund.
+   */
+  async refundOrder(trx: Trx, orderSn: string, reason: string, refundSn?: string): Promise<string | null> {
     const payment = await trx
       .selectFrom('payments')
       .selectAll()
@@ -294,7 +298,7 @@ export class Payments {
       .where('status', '=', PAYMENT.paid)
       .executeTakeFirst();
     if (!payment) return null;
-    return this.requestRefund(trx, payment, payment.amount_fen, reason);
+    return this.requestRefund(trx, payment, payment.amount_fen, reason, refundSn);
   }
 
   /**
@@ -303,16 +307,16 @@ export class Payments {
    * refund number (the provider refunds a number once). Done only on the provider's word; refused
    * or unanswered refunds are asked again later, refused ones after the longest wait.
    */
-  async processRefunds(limit = 20): Promise<number> {
+  async processRefunds(limit = 20, only: { orderSn?: string } = {}): Promise<number> {
     const now = nowSeconds();
-    const due = await this.db
+    let query = this.db
       .selectFrom('payment_refunds')
       .selectAll()
       .where('status', '!=', REFUND.done)
-      .where('next_try_at', '<=', now)
-      .orderBy('next_try_at')
-      .limit(limit)
-      .execute();
+      .where('next_try_at', '<=', now);
+    // Right after a cancellation commits: that order's refund only, not everyone's that is due.
+    if (only.orderSn !== undefined) query = query.where('order_sn', '=', only.orderSn);
+    const due = await query.orderBy('next_try_at').limit(limit).execute();
     let done = 0;
     for (const r of due) {
       const wait = REFUND_BACKOFF[Math.min(r.attempts, REFUND_BACKOFF.length - 1)]!;
