@@ -13,6 +13,7 @@ import { seedCards } from './cards.ts';
 import { seedPartners } from './partners.ts';
 import { seedBooking } from './booking.ts';
 import { seedWallet } from './wallet.ts';
+import { seedOrders } from './orders.ts';
 
 /** Rows every marketplace needs, demo or not: the common configuration's missing keys. */
 export async function ensureBaseData(db: Db): Promise<void> {
@@ -55,6 +56,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedCards(trx, settings);
     await seedPartners(trx, settings);
     await seedBooking(trx, settings);
+    await seedOrders(trx, settings);
     await seedWallet(trx, settings);
   });
 }

@@ -7,6 +7,7 @@ import { lockRow } from '../../lib/row-lock.ts';
 import { LifeCycleError } from '../../lib/state-machine.ts';
 import { AppError, fail } from '../../http/envelope.ts';
 import { recordEvaluation } from '../catalog/repo.ts';
+import { DICTIONARIES } from '../common/dictionaries.ts';
 import type { Payments } from '../payments/service.ts';
 import { ORDER, orderLifeCycle, type OrderActor, type OrderEventName, type OrderStatus } from './lifecycle.ts';
 import { orderBySn, ownOrder } from './repo.ts';
@@ -88,9 +89,12 @@ export function orderActions(db: Db, events: EventBus, payments: Payments): Orde
     try {
       return await orderLifeCycle.apply(trx, { id: o.id, from: o.status as OrderStatus, ...how });
     } catch (e) {
-      if (e instanceof LifeCycleError && e.reason === 'refused' && how.who === 'customer') {
-        const words = CUSTOMER_REFUSALS[o.status];
+      if (e instanceof LifeCycleError && e.reason === 'refused') {
+        const words = how.who === 'customer' ? CUSTOMER_REFUSALS[o.status] : undefined;
         if (words) fail(words);
+        // The technician's and the platform's side: name the status the order is in.
+        const text = DICTIONARIES.order_status.find((d) => d.code === o.status)?.value;
+        if (how.who !== 'customer' && text) fail(`订单当前为「${text}」，不能进行此操作`);
       }
       throw e;
     }
