@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { defineCall, field } from './define.ts';
+import { defineCall, field, first } from './define.ts';
+import { reservation } from './booking.ts';
 
 /**
  * The customer's orders: the order tab's list, one order in full, cancelling (or asking a refund of)
@@ -86,6 +87,7 @@ export const order = defineCall({
   path: '/api/index/order',
   auth: 'required',
   body: z.object({ page: field.page(), status: field.optInt() }),
+  sample: { page: 1, status: '' },
   data: z.array(OrderRow),
 });
 
@@ -93,6 +95,7 @@ export const orderInfo = defineCall({
   path: '/api/index/orderInfo',
   auth: 'required',
   body: z.object({ order_sn: orderSn() }),
+  sample: async (c) => ({ order_sn: first(await c.data(order, { page: 1, status: '' }), 'order').order_sn }),
   data: OrderDetails,
 });
 
@@ -105,6 +108,8 @@ export const cancelOrder = defineCall({
   path: '/api/index/cancelOrder',
   auth: 'required',
   body: z.object({ order_sn: orderSn(), reason: field.optText(REASON_MAX).default('') }),
+  // An order of its own, unpaid: cancelling it touches nothing the customer had.
+  sample: async (c) => ({ order_sn: await c.make(reservation) }),
   data: z.null(),
 });
 
@@ -121,5 +126,9 @@ export const evaluate = defineCall({
     content: field.optText(EVALUATION_MAX).default(''),
     specifications_id: field.optInt(),
   }),
+  // Only the technician's side can make an order served, and the check posts no review on a real
+  // one: an unpaid order of its own must be refused.
+  sample: async (c) => ({ order_sn: await c.make(reservation), score: 5, content: '' }),
+  sampleRefusal: '评价',
   data: z.null(),
 });
