@@ -6,7 +6,8 @@ import type { Settings } from '../../settings.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { addDays, bookingHourStart, dayAt, type Day } from '../../modules/booking/zone.ts';
 import { freightFen } from '../../modules/booking/freight.ts';
-import { recordEvaluation } from '../../modules/catalog/repo.ts';
+import { countServiceSale, recordEvaluation } from '../../modules/catalog/repo.ts';
+import { holdHours, keepHours } from '../../modules/booking/repo.ts';
 import { sendMessage } from '../../modules/messages/repo.ts';
 import { orderRefundSn } from '../../modules/orders/actions.ts';
 import { ORDER, orderLifeCycle, type OrderActor, type OrderEventName } from '../../modules/orders/lifecycle.ts';
@@ -340,26 +341,15 @@ export async function seedOrders(db: Db, settings: Settings): Promise<void> {
       .status;
     if (status !== ORDER.cancelled && status !== ORDER.refunded) {
       const covered = Math.max(1, Math.ceil(service.time / 60));
-      await db
-        .insertInto('booking_hours')
-        .values(
-          Array.from({ length: covered }, (_, k) => ({
-            technician_id: t.user_id,
-            starts_at: bookingHourStart(zone, day, hour + k),
-            order_id: orderId,
-            held_until: status === ORDER.unpaid ? createdAt + settings.payDeadlineSeconds : null,
-          })),
-        )
-        .onConflict((oc) => oc.columns(['technician_id', 'starts_at']).doNothing())
-        .execute();
+      await holdHours(db, {
+        technicianId: t.user_id,
+        orderId,
+        starts: Array.from({ length: covered }, (_, k) => bookingHourStart(zone, day, hour + k)),
+        heldUntil: createdAt + settings.payDeadlineSeconds,
+      });
+      if (status !== ORDER.unpaid) await keepHours(db, orderId);
     }
-    if (status !== ORDER.unpaid && status !== ORDER.cancelled) {
-      await db
-        .updateTable('services')
-        .set({ sales: service.sales + 1 })
-        .where('id', '=', service.id)
-        .execute();
-    }
+    if (status !== ORDER.unpaid && status !== ORDER.cancelled) await countServiceSale(db, service.id);
 
     const history = await db
       .selectFrom('order_history')

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { DICTIONARIES } from '../common/dictionaries.ts';
-import { composeAreas } from '../index.ts';
+import { composeAreas, type Wiring } from '../index.ts';
 import { appointmentText } from './order-messages.ts';
 import { ORDER } from './lifecycle.ts';
 import { STATUS_NAMES } from './views.ts';
@@ -13,8 +13,8 @@ const LIST_LIMIT = 50;
 
 const statusText = (s: number) => DICTIONARIES.order_status.find((d) => d.code === s)?.value ?? String(s);
 
-/** The order actions with the whole wiring, so a move made here tells the customer as the app's do. */
-const actionsOf = (db: Db, settings: Settings) => composeAreas({ db, settings }).orders;
+/** The order actions of the whole wiring, so a move made here tells the customer as the app's do. */
+const actionsOf = (db: Db, settings: Settings, wiring?: Wiring) => (wiring ?? composeAreas({ db, settings })).orders;
 
 function orderSnOf(arg: string | undefined, usage: string): string {
   const sn = (arg ?? '').trim();
@@ -89,25 +89,25 @@ export const orderCommands: Record<string, OpsCommand> = {
   },
   accept: {
     usage: '<order_sn>   the technician takes a paid order (待接单 → 已接单); the customer is told',
-    run: async (db, args, settings) => {
+    run: async (db, args, settings, wiring) => {
       const sn = orderSnOf(args[0], 'accept <order_sn>');
-      await actionsOf(db, settings).accept(sn);
+      await actionsOf(db, settings, wiring).accept(sn);
       console.log(`order ${sn} accepted`);
     },
   },
   serve: {
     usage: '<order_sn>   the service is done (已接单 → 待评价); the customer is told and may evaluate',
-    run: async (db, args, settings) => {
+    run: async (db, args, settings, wiring) => {
       const sn = orderSnOf(args[0], 'serve <order_sn>');
-      await actionsOf(db, settings).serve(sn);
+      await actionsOf(db, settings, wiring).serve(sn);
       console.log(`order ${sn} served`);
     },
   },
   'approve-refund': {
     usage: '<order_sn>   approves a refund request: the money goes back through the provider that took it',
-    run: async (db, args, settings) => {
+    run: async (db, args, settings, wiring) => {
       const sn = orderSnOf(args[0], 'approve-refund <order_sn>');
-      const r = await actionsOf(db, settings).approveRefund(sn);
+      const r = await actionsOf(db, settings, wiring).approveRefund(sn);
       console.log(
         r.status === ORDER.refunded
           ? `order ${sn} refunded (${r.refundSn})`
@@ -117,11 +117,11 @@ export const orderCommands: Record<string, OpsCommand> = {
   },
   'refuse-refund': {
     usage: '<order_sn> <reason>   refuses a refund request: the order is accepted again; the customer reads the reason',
-    run: async (db, args, settings) => {
+    run: async (db, args, settings, wiring) => {
       const sn = orderSnOf(args[0], 'refuse-refund <order_sn> <reason>');
       const reason = args.slice(1).join(' ').trim();
       if (!reason) throw new Error('usage: refuse-refund <order_sn> <reason>');
-      await actionsOf(db, settings).refuseRefund(sn, reason);
+      await actionsOf(db, settings, wiring).refuseRefund(sn, reason);
       console.log(`refund of order ${sn} refused`);
     },
   },
