@@ -27,7 +27,14 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           // A cheaper password hash than production's, so the many logins of the tests stay quick.
-          env: { PASSWORD_SCRYPT_LOG2N: '10' },
+          // Client-address budgets stay out of the way: every test request comes from one address. The
+          // tests of the limits set their own.
+          env: {
+            PASSWORD_SCRYPT_LOG2N: '10',
+            SMS_SENDS_PER_ADDRESS_HOUR: '100000',
+            LOGIN_FAILURES_PER_ADDRESS: '100000',
+            GUEST_FEEDBACK_PER_ADDRESS_HOUR: '100000',
+          },
           testTimeout: 20000,
           hookTimeout: 30000,
         },

@@ -69,14 +69,19 @@ export const register = defineCall({
     code: '000000',
     invitation_code: '',
   }),
-  sampleRefusal: '已注册',
+  // The code is checked before the phone, so nobody learns which phones have accounts without a code.
+  sampleRefusal: '验证码',
   data: z.null(),
 });
 
-/** Sets a new password with a text-message code (forgotten password and password change). */
+/**
+ * Sets a new password with a text-message code (forgotten password and password change). The change
+ * from the settings sends its token: that login stays, every other one ends; a forgotten password
+ * ends them all.
+ */
 export const resetpwd = defineCall({
   path: '/api/user/resetpwd',
-  auth: 'none',
+  auth: 'optional',
   body: z.object({
     /** Empty from the forgotten-password screen, the phone from the password change. */
     username: optPhone(),
@@ -106,6 +111,33 @@ export const profile = defineCall({
 
 export const NICKNAME_MIN = 2;
 export const NICKNAME_MAX = 10;
+
+/** Ends the session of the token it carries (any token: an unknown one is already ended). */
+export const logout = defineCall({
+  path: '/api/user/logout',
+  auth: 'optional',
+  data: z.null(),
+  destructive: true,
+  sample: {},
+});
+
+/** When a deletion request will be carried out. */
+export const DeletionRequest = z.object({
+  /** Unix seconds; a login before then cancels the request. */
+  due_at: z.number().int(),
+});
+
+/**
+ * Asks for the account to be deleted. After the waiting period the account is anonymised: phone,
+ * nickname, avatar, addresses, cards and identity data go, orders and money records stay without them.
+ */
+export const deleteAccount = defineCall({
+  path: '/api/user/deleteAccount',
+  auth: 'required',
+  data: DeletionRequest,
+  destructive: true,
+  sample: {},
+});
 
 /** Feedback (type 1) and complaints (type 0). */
 export const feedBack = defineCall({

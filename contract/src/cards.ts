@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import { defineCall } from './define.ts';
+import { PHONE_PATTERN } from './account.ts';
+import { isIdCardNumber } from './identity.ts';
 
 /** Missing form values count as empty texts. */
 const text = (schema: z.ZodType<string>) => z.preprocess((v) => (v === undefined || v === null ? '' : v), schema);
@@ -41,8 +43,15 @@ export type BankCardRecord = z.infer<typeof BankCardRecord>;
 /** The five fields of a card, checked in the order the forms check them. */
 const cardFields = {
   name: text(z.string().trim().min(1, '请输入姓名').max(CARD_LIMITS.name, `姓名不能超过${CARD_LIMITS.name}个字`)),
-  id_card: text(z.string().trim().length(18, '请输入正确的身份证号码')),
-  phone: text(z.string().trim().length(11, '请输入正确手机号')),
+  id_card: text(
+    z
+      .string()
+      .trim()
+      .length(18, '请输入正确的身份证号码')
+      .refine(isIdCardNumber, '请输入正确的身份证号码')
+      .transform((v) => v.toUpperCase()),
+  ),
+  phone: text(z.string().trim().length(11, '请输入正确手机号').regex(PHONE_PATTERN, '请输入正确手机号')),
   card_number: text(
     z
       .string()

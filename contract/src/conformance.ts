@@ -187,6 +187,10 @@ export async function checkBackend(
           continue;
         }
         checks.push('401 without a token');
+        if (call.destructive) {
+          result('ok', 'not sent with the token: it ends the session or gives up the account');
+          continue;
+        }
       }
       if (call.sample === undefined) {
         const where = opts.callFiles?.[path] ?? 'its contract file';
@@ -205,8 +209,10 @@ export async function checkBackend(
         result('fail', `the sample could not be made: ${(err as Error).message}`);
         continue;
       }
-      checks.push(`sent ${shortSample(fields)}${call.auth === 'none' ? '' : ' as the customer'}`);
-      const env = await send(call, fields, call.auth === 'none' ? undefined : token);
+      // A call that ends the session goes without the token, so the rest of the replay keeps its login.
+      const as = call.auth === 'none' ? undefined : call.destructive ? '' : token;
+      checks.push(`sent ${shortSample(fields)}${as ? ' as the customer' : ''}`);
+      const env = await send(call, fields, as);
       if (Number(env.code) !== 1) {
         if (call.sampleRefusal !== undefined && env.msg.includes(call.sampleRefusal)) {
           result('ok', `refused as expected (${env.code}: ${env.msg})`);

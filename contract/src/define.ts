@@ -27,6 +27,8 @@ export interface CallDef<B extends z.ZodType = z.ZodType, D extends z.ZodType = 
    * expected to be refused with a message containing this text.
    */
   sampleRefusal?: string;
+  /** The call ends the caller's session or gives up the account: a replay against a backend never sends it with a token. */
+  destructive?: boolean;
 }
 
 /** Form fields of a sample. */
@@ -66,6 +68,7 @@ export function defineCall<D extends z.ZodType, A extends Auth, B extends z.ZodT
   data: D;
   sample?: Sample;
   sampleRefusal?: string;
+  destructive?: boolean;
 }): CallDef<B, D, A> {
   return {
     path: def.path,
@@ -75,6 +78,7 @@ export function defineCall<D extends z.ZodType, A extends Auth, B extends z.ZodT
     data: def.data,
     sample: def.sample,
     sampleRefusal: def.sampleRefusal,
+    ...(def.destructive ? { destructive: true } : {}),
   };
 }
 

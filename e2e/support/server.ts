@@ -59,6 +59,11 @@ async function startOnce(port: number, extraEnv: Record<string, string>): Promis
     APP_DIR: E2E_DIST,
     DEMO_DATA: '1',
     LOG_LEVEL: 'warn',
+    // Every browser of a run comes from this machine's one address: budgets per client address would
+    // soon refuse the tests' registrations and logins.
+    SMS_SENDS_PER_ADDRESS_HOUR: '100000',
+    LOGIN_FAILURES_PER_ADDRESS: '100000',
+    GUEST_FEEDBACK_PER_ADDRESS_HOUR: '100000',
     ...extraEnv,
   };
   const tsx = path.resolve('node_modules/.bin/tsx');

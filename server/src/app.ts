@@ -8,6 +8,7 @@ import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { AppError, CODE_FAIL, envelope } from './http/envelope.ts';
 import { composeAreas, registerModules, type Wiring } from './modules/index.ts';
+import { registerSecurityHeaders } from './modules/security/headers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,12 +64,19 @@ export async function buildApp({
   const app = Fastify({
     logger: logger && logStream ? { ...(logger as object), stream: logStream } : logger,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
-    trustProxy: true,
+    // Forwarded headers (client address, host, scheme) count only from the proxies the settings name.
+    trustProxy: settings.trustProxy
+      ? settings.trustProxy
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean)
+      : false,
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
 
   // Phones on slow networks: replies and the app's files go compressed when the browser accepts it.
+  await registerSecurityHeaders(app, settings);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
@@ -87,7 +95,7 @@ export async function buildApp({
   });
 
   app.setErrorHandler((err, req, rep) => {
-    if (err instanceof AppError) return rep.status(200).send(envelope(err.code, err.message, err.data));
+    if (err instanceof AppError) return rep.status(err.status).send(envelope(err.code, err.message, err.data));
     const e = err as { statusCode?: number; code?: string; message?: string; stack?: string };
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       const msg = e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413 ? '上传内容过大' : '请求格式不正确';

@@ -5,6 +5,8 @@ import { migrate } from './db/migrate.ts';
 import { ensureBaseData, isEmpty, seedDemo } from './db/seed/index.ts';
 import { buildApp } from './app.ts';
 import { lanAddresses, listenHttps, type HttpsListener } from './local-https.ts';
+import { startDeletionTimer } from './modules/security/timers.ts';
+import { composeAreas } from './modules/index.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -15,8 +17,10 @@ async function main(): Promise<void> {
     await seedDemo(db, settings);
     console.log('demo data seeded');
   }
-  const app = await buildApp({ db, settings });
+  const wiring = composeAreas({ db, settings });
+  const app = await buildApp({ db, settings, wiring });
   await app.listen({ host: settings.host, port: settings.port });
+  const stopTimers = startDeletionTimer(db, settings, wiring.events, app.log);
   const port = (app.server.address() as { port: number }).port;
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.sqliteFile;
   console.log(`\n蔚予舒 is running (database: ${where})`);
@@ -38,6 +42,7 @@ async function main(): Promise<void> {
     for (const ip of lan) console.log(`  phone http://${ip}:${port}/`);
   }
   const stop = async () => {
+    stopTimers();
     await secure?.close();
     await app.close();
     await db.destroy();

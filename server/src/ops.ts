@@ -14,6 +14,7 @@ import { leaseCommands } from './modules/lease/ops.ts';
 import { partnerCommands } from './modules/partners/ops.ts';
 import { walletCommands } from './modules/wallet/ops.ts';
 import { orderCommands } from './modules/orders/ops.ts';
+import { securityCommands } from './modules/security/ops.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -32,6 +33,7 @@ const commands: Record<string, OpsCommand> = {
   ...partnerCommands,
   ...walletCommands,
   ...orderCommands,
+  ...securityCommands,
 };
 
 async function main(): Promise<void> {

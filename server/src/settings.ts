@@ -52,6 +52,36 @@ export interface Settings {
   checkReplies: boolean;
   /** Who delivers text messages: `local` (kept in the database's outbox) or `aliyun`. */
   smsProvider: 'local' | 'aliyun';
+  /**
+   * The proxies whose forwarded headers (client address, host, scheme) are believed: Fastify's
+   * `trustProxy` (addresses or CIDR ranges, comma-separated). Empty: no proxy, the connection's own.
+   */
+  trustProxy: string;
+  /** Failed logins of one phone, and of one client address, before further tries wait. */
+  loginFailuresPerPhone: number;
+  loginFailuresPerAddress: number;
+  /** How long failed logins are remembered (the wait after reaching a limit), in seconds. */
+  loginLockSeconds: number;
+  /** Password hashes computed at once, and requests that may wait for one (more get a 503). */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
+  /** Text-message code requests per client address per hour, and codes sent per hour altogether. */
+  smsSendsPerAddressHour: number;
+  smsSendsPerHour: number;
+  /** Feedback posts per hour from one client address without a login. */
+  guestFeedbackPerAddressHour: number;
+  /** Most addresses and bank cards one user may keep, and open listings one user may have. */
+  maxAddresses: number;
+  maxBankCards: number;
+  maxOpenLeases: number;
+  /** Pictures one user may upload per day. */
+  uploadsPerDay: number;
+  /** How long a deletion request waits before the account is anonymised, in seconds. */
+  accountDeletionDelaySeconds: number;
+  /** How often a server process carries out due deletions, in seconds (0: only `npm run ops -- deletions`). */
+  deletionSweepSeconds: number;
+  /** Further origins the app may load pictures from and call (a `baseUrl`/`imgUrl` elsewhere). */
+  cspExtraSources: string[];
   /** Aliyun SMS (dysmsapi SendSms, signature V3); used with smsProvider `aliyun`. */
   aliyunSms: {
     endpoint: string;
@@ -186,6 +216,24 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     smsCodeSecret: env('SMS_CODE_SECRET', '') || crypto.randomBytes(32).toString('hex'),
     checkReplies: envBool('CHECK_REPLIES', false),
     smsProvider: envChoice('SMS_PROVIDER', ['local', 'aliyun'] as const),
+    trustProxy: env('TRUST_PROXY', ''),
+    loginFailuresPerPhone: envInt('LOGIN_FAILURES_PER_PHONE', 5),
+    loginFailuresPerAddress: envInt('LOGIN_FAILURES_PER_ADDRESS', 30),
+    loginLockSeconds: envInt('LOGIN_LOCK_MINUTES', 15) * 60,
+    passwordHashConcurrency: envInt('PASSWORD_HASH_CONCURRENCY', 2),
+    passwordHashQueue: envInt('PASSWORD_HASH_QUEUE', 16),
+    smsSendsPerAddressHour: envInt('SMS_SENDS_PER_ADDRESS_HOUR', 10),
+    smsSendsPerHour: envInt('SMS_SENDS_PER_HOUR', 500),
+    guestFeedbackPerAddressHour: envInt('GUEST_FEEDBACK_PER_ADDRESS_HOUR', 5),
+    maxAddresses: envInt('MAX_ADDRESSES', 50),
+    maxBankCards: envInt('MAX_BANK_CARDS', 10),
+    maxOpenLeases: envInt('MAX_OPEN_LEASES', 20),
+    uploadsPerDay: envInt('UPLOADS_PER_DAY', 50),
+    accountDeletionDelaySeconds: envInt('ACCOUNT_DELETION_HOURS', 48) * 3600,
+    deletionSweepSeconds: envInt('DELETION_SWEEP_MINUTES', 10) * 60,
+    cspExtraSources: env('CSP_EXTRA_SOURCES', '')
+      .split(/[\s,]+/)
+      .filter(Boolean),
     aliyunSms: {
       endpoint: env('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
       accessKeyId: env('ALIYUN_SMS_ACCESS_KEY_ID', ''),

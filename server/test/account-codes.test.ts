@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
 import { listen, RACE_ROUNDS } from './live.ts';
 import { freezeClock, resetClock, shiftClock } from '../src/lib/clock.ts';
-import { checkCode, codeHash, CODE_TTL_SECONDS } from '../src/modules/account/codes.ts';
+import { checkCode, codeHash, consumeCode, CODE_TTL_SECONDS } from '../src/modules/account/codes.ts';
+import { httpPost, listen, startTwin } from './processes.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -120,6 +121,47 @@ describe('codes', () => {
       expect(row.attempts).toBe(5);
       expect((await register(p, code)).code).toBe(0);
     }
+  });
+
+  it('a burst of the right code over two server processes: one success, and no try counted as wrong', async () => {
+    const base = await listen(t);
+    const twin = await startTwin(t);
+    try {
+      const user = await t.makeUser();
+      await send(user.mobile, 'resetpwd');
+      const code = await lastCode(user.mobile);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          httpPost(i % 2 ? twin.url : base, '/api/user/resetpwd', {
+            username: '',
+            mobile: user.mobile,
+            newpassword: `pass-${i}`,
+            captcha: code,
+          }),
+        ),
+      );
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+      expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(
+        new Set(['验证码已失效，请重新获取']),
+      );
+      const row = await t.db
+        .selectFrom('sms_codes')
+        .select('attempts')
+        .where('mobile', '=', user.mobile)
+        .executeTakeFirstOrThrow();
+      expect(row.attempts).toBe(0);
+    } finally {
+      await twin.stop();
+    }
+  });
+
+  it('a code used up by wrong tries is refused even when the right one was checked before them', async () => {
+    const p = newPhone();
+    await send(p);
+    const code = await lastCode(p);
+    const id = await checkCode(t.db, t.settings, p, 'register', code);
+    for (let i = 1; i <= 5; i++) await register(p, wrong(code, i));
+    await expect(t.db.transaction().execute((trx) => consumeCode(trx, id))).rejects.toThrow('验证码已失效');
   });
 
   it('a new code replaces the one before', async () => {

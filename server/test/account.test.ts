@@ -112,10 +112,13 @@ describe('register → login → refresh → reset', () => {
     expect((await t.post('/api/user/login', { account: phone, password: 'newsecret9' })).code).toBe(1);
   });
 
-  it('the password change sends the phone twice (username and mobile) and keeps the login', async () => {
+  it('the password change sends the phone twice (username and mobile), keeps its login and ends the others', async () => {
     const phone = newPhone();
     await registerUser(phone, 'first-pass');
-    const session = (await t.post('/api/user/login', { account: phone, password: 'first-pass' })).data.userinfo.token;
+    const login = async () =>
+      (await t.post('/api/user/login', { account: phone, password: 'first-pass' })).data.userinfo.token as string;
+    const session = await login();
+    const elsewhere = await login();
     shiftClock(61);
     await t.post('/api/user/send', { mobile: phone, event: 'resetpwd' });
     const code = await lastCode(phone);
@@ -132,12 +135,17 @@ describe('register → login → refresh → reset', () => {
       msg: '手机号不正确',
     });
     expect(
-      await t.post('/api/user/resetpwd', { username: phone, newpassword: 'second-pass', mobile: phone, captcha: code }),
+      await t.post(
+        '/api/user/resetpwd',
+        { username: phone, newpassword: 'second-pass', mobile: phone, captcha: code },
+        session,
+      ),
     ).toMatchObject({
       code: 1,
       msg: '密码修改成功',
     });
     expect((await t.post('/api/user/info', {}, session)).code).toBe(1);
+    expect((await t.post('/api/user/info', {}, elsewhere)).code).toBe(401);
     expect((await t.post('/api/user/login', { account: phone, password: 'first-pass' })).code).toBe(0);
     expect((await t.post('/api/user/login', { account: phone, password: 'second-pass' })).code).toBe(1);
   });
@@ -205,7 +213,7 @@ describe('refusals', () => {
     expect(row.inviter_id).toBeNull();
   });
 
-  it('a registered phone cannot register again; an unknown phone cannot reset', async () => {
+  it('a registered phone cannot register again; an unknown phone cannot reset; without a code nothing tells which', async () => {
     const known = await t.makeUser();
     expect(await t.post('/api/user/send', { mobile: known.mobile, event: 'register' })).toMatchObject({
       code: 0,
@@ -221,7 +229,7 @@ describe('refusals', () => {
       }),
     ).toMatchObject({
       code: 0,
-      msg: '该手机号已注册，请直接登录',
+      msg: '验证码已失效，请重新获取',
     });
     const stranger = newPhone();
     expect(await t.post('/api/user/send', { mobile: stranger, event: 'resetpwd' })).toMatchObject({
@@ -232,7 +240,7 @@ describe('refusals', () => {
       await t.post('/api/user/resetpwd', { username: '', newpassword: '123456', mobile: stranger, captcha: '123456' }),
     ).toMatchObject({
       code: 0,
-      msg: '该手机号未注册',
+      msg: '验证码已失效，请重新获取',
     });
     // Nothing was sent for either.
     const sent = await t.db

@@ -81,7 +81,14 @@ describe('bank cards', () => {
       [{ name: '张'.repeat(31) }, '姓名不能超过30个字'],
       [{ id_card: '11010519900307152' }, '请输入正确的身份证号码'],
       [{ id_card: '11010519900307152X1', phone: '' }, '请输入正确的身份证号码'],
+      // 18 characters are not enough: the last one must be the check character of the 17 digits.
+      [{ id_card: '110105199003071529' }, '请输入正确的身份证号码'],
+      [{ id_card: '110105199003071546'.replace('6', '5') }, '请输入正确的身份证号码'],
+      [{ id_card: 'abcdefghijklmnopqr' }, '请输入正确的身份证号码'],
       [{ phone: '1380000111' }, '请输入正确手机号'],
+      // 11 characters are not enough either: a mobile number.
+      [{ phone: '-2147483649' }, '请输入正确手机号'],
+      [{ phone: '23800001111' }, '请输入正确手机号'],
       [{ phone: '138000011112', card_number: '' }, '请输入正确手机号'],
       [{ card_number: '622202020011234567' }, '请输入正确银行卡号'],
       [{ card_number: '622202020011234' }, '请输入正确银行卡号'],
@@ -99,6 +106,13 @@ describe('bank cards', () => {
       }
     }
     expect(await list(u.token)).toEqual([mine]);
+    // A lower-case check character is the same number.
+    const lower = await t.post(
+      '/api/user/editCard',
+      { ...sample, id: mine.id, id_card: '11010519900307152x' },
+      u.token,
+    );
+    expect(lower).toMatchObject({ code: 1, data: { id_card: '11010519900307152X' } });
     // Card numbers of 16, 17 and 19 characters are taken; the rules count characters, not digits.
     for (const card_number of ['6222020200112345', '62220202001123456', '6222020200112345678', 'abcdefghijklmnop']) {
       expect((await t.post('/api/user/addCard', { ...sample, card_number }, u.token)).code, card_number).toBe(1);

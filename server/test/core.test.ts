@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
@@ -211,7 +212,11 @@ describe('picture upload', () => {
     expect(res.data).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
     const got = await t.app.inject({ method: 'GET', url: res.data });
     expect(got.statusCode).toBe(200);
-    expect(got.rawPayload.equals(TINY_PNG)).toBe(true);
+    // Written anew from its pixels: the same picture.
+    const back = await sharp(got.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    const sent = await sharp(TINY_PNG).raw().toBuffer({ resolveWithObject: true });
+    expect(back.info).toMatchObject({ width: 1, height: 1, format: 'raw' });
+    expect(back.data.equals(sent.data)).toBe(true);
   });
 
   it.each([

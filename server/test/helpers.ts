@@ -28,6 +28,8 @@ export interface TestApp {
   /** How the areas are put together in this app (its event bus, its sources). */
   wiring: Wiring;
   dir: string;
+  /** The PostgreSQL schema of this database (with TEST_DATABASE_URL). */
+  pgSchema?: string;
   /** Every log line the server wrote (with `captureLogs`). */
   logs: string[];
   /** A form-encoded POST, the token in the query string like the app sends it. */
@@ -122,6 +124,7 @@ export async function makeTestApp(
     settings,
     wiring,
     dir,
+    pgSchema,
     logs,
     async post(p, body = {}, token) {
       const res = await app.inject({

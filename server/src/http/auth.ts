@@ -25,9 +25,17 @@ export async function issueToken(db: Db, userId: number, ttlSeconds: number): Pr
   return token;
 }
 
-/** Ends every session of a user (password reset). */
-export async function revokeTokens(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+/** Ends every session of a user (a new password), but the one of the token `keep` when given. */
+export async function revokeTokens(db: Db, userId: number, keep = ''): Promise<void> {
+  let q = db.deleteFrom('tokens').where('user_id', '=', userId);
+  if (keep) q = q.where('token_hash', '!=', hashToken(keep));
+  await q.execute();
+}
+
+/** Ends the session of one token (logout); an unknown token is already ended. */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  if (!token || token.length > 200) return;
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** The token of a call: the query key `token` (the app never sends it elsewhere). */

@@ -9,12 +9,16 @@ export const CODE_OK = 1;
 export const CODE_FAIL = 0;
 export const CODE_LOGIN = 401;
 
-/** A failure meant for the user: its message is shown as it stands. */
+/**
+ * A failure meant for the user: its message is shown as it stands. It goes out with HTTP status 200
+ * unless `status` says otherwise (a request the server cannot read, a server too busy to answer).
+ */
 export class AppError extends Error {
   constructor(
     message: string,
     readonly code: number = CODE_FAIL,
     readonly data: unknown = null,
+    readonly status: number = 200,
   ) {
     super(message);
     this.name = 'AppError';

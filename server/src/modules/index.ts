@@ -38,6 +38,11 @@ import { registerWallet } from './wallet/routes.ts';
 import { subscribeWallet } from './wallet/commission.ts';
 import { registerMembership } from './membership/routes.ts';
 import { vipOrders, vipPricesFen } from './membership/service.ts';
+import { forgetAddresses } from './places/repo.ts';
+import { forgetCards } from './cards/repo.ts';
+import { forgetMessages } from './messages/repo.ts';
+import { forgetListings } from './lease/repo.ts';
+import { hidePartnerPages } from './catalog/repo.ts';
 
 /**
  * The composition root: the one place where areas meet. Each area's endpoints are registered with
@@ -118,6 +123,16 @@ export function composeAreas(base: WiringBase, overrides: WiringOverrides = {}):
   // In live mode the sandbox takes no payment, so its notifications are not taken either.
   const notifying = [...providers.byName.values()].filter(
     (p) => base.settings.payMode === 'sandbox' || p !== providers.sandbox,
+  );
+
+  // An anonymised account: each area drops what identifies the person (the account's own row, sessions
+  // and pictures are done by the deletion itself, `security/deletions.ts`).
+  events.on('user.deleted', 'places: drop the addresses', (trx, e) => forgetAddresses(trx, e.userId));
+  events.on('user.deleted', 'cards: drop the bank cards', (trx, e) => forgetCards(trx, e.userId));
+  events.on('user.deleted', 'messages: drop the messages', (trx, e) => forgetMessages(trx, e.userId));
+  events.on('user.deleted', 'lease: drop the listings', (trx, e) => forgetListings(trx, e.userId));
+  events.on('user.deleted', "catalog: hide the technician's and the store's pages", (trx, e) =>
+    hidePartnerPages(trx, e.userId),
   );
 
   return {

@@ -5,8 +5,8 @@ import '../../modules/cards/tables.ts';
 
 /** Two debit cards of the demo customer, registered with the demo phone number. */
 const DEMO_CARDS = [
-  { name: '王丽', id_card: '110105199003071526', card_number: '6222020200112345678', bank_type: '中国工商银行' },
-  { name: '王丽', id_card: '110105199003071526', card_number: '6217000010087654321', bank_type: '中国建设银行' },
+  { name: '王丽', id_card: '110105199003071546', card_number: '6222020200112345678', bank_type: '中国工商银行' },
+  { name: '王丽', id_card: '110105199003071546', card_number: '6217000010087654321', bank_type: '中国建设银行' },
 ];
 
 /** Demo rows of this area: the demo customer's bank cards. */

@@ -15,6 +15,7 @@ const SEND_INTERVAL_SECONDS = 60;
 const SENDS_PER_HOUR = 5;
 const SENDS_PER_DAY = 10;
 
+const TOO_MANY_WRONG = '验证码错误次数过多，请重新获取';
 const HOUR = 3600;
 const DAY = 86400;
 
@@ -106,9 +107,11 @@ export async function sendCode(
 }
 
 /**
- * Checks a code: only the newest code of the phone and purpose counts, every try (right or wrong)
- * is claimed atomically before the comparison, and a code dies after 5 wrong tries. Gives the
- * code's id for `consumeCode`, which uses it up together with the write it allows.
+ * Checks a code: only the newest code of the phone and purpose counts, and it dies after 5 wrong
+ * tries. Only a wrong code counts as a try (claimed atomically, so a burst of wrong guesses gets no
+ * more than 5 answers "验证码不正确"); a right one is refused only once the wrong tries are used up.
+ * Gives the code's id for `consumeCode`, which uses it up together with the write it allows, and
+ * refuses it there too if wrong tries used it up in the meantime.
  */
 export async function checkCode(
   db: Db,
@@ -126,20 +129,21 @@ export async function checkCode(
     .limit(1)
     .executeTakeFirst();
   if (!row || row.used_at !== 0 || row.expires_at <= nowSeconds()) fail('验证码已失效，请重新获取');
-  if (row.attempts >= CODE_MAX_ATTEMPTS) fail('验证码错误次数过多，请重新获取');
-  const claimed = await db
+  if (row.attempts >= CODE_MAX_ATTEMPTS) fail(TOO_MANY_WRONG);
+
+  const given = Buffer.from(codeHash(settings.smsCodeSecret, purpose, mobile, code), 'hex');
+  const stored = Buffer.from(row.code_hash, 'hex');
+  if (given.length === stored.length && crypto.timingSafeEqual(given, stored)) return row.id;
+
+  const counted = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
     .where('attempts', '<', CODE_MAX_ATTEMPTS)
     .where('used_at', '=', 0)
     .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) === 0) fail('验证码错误次数过多，请重新获取');
-
-  const given = Buffer.from(codeHash(settings.smsCodeSecret, purpose, mobile, code), 'hex');
-  const stored = Buffer.from(row.code_hash, 'hex');
-  if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) fail('验证码不正确');
-  return row.id;
+  if (Number(counted.numUpdatedRows) === 0) fail(TOO_MANY_WRONG);
+  fail('验证码不正确');
 }
 
 /**
@@ -154,6 +158,7 @@ export async function consumeCode(trx: Db, id: number): Promise<void> {
     .where('id', '=', id)
     .where('used_at', '=', 0)
     .where('expires_at', '>', now)
+    .where('attempts', '<', CODE_MAX_ATTEMPTS)
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) === 0) throw new AppError('验证码已失效，请重新获取');
 }

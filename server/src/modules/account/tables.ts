@@ -9,7 +9,7 @@ export interface SmsCodesTable {
   code_hash: string;
   createtime: number;
   expires_at: number;
-  /** Tries made against this code, right or wrong. */
+  /** Wrong codes tried against this code. */
   attempts: Generated<number>;
   /** When it was used; 0 while unused. */
   used_at: Generated<number>;

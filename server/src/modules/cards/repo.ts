@@ -37,3 +37,8 @@ export async function findOwnCard(db: Db, userId: number, id: number): Promise<B
 export async function listCards(db: Db, userId: number): Promise<BankCardRow[]> {
   return db.selectFrom('bank_cards').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
 }
+
+/** Drops every bank card of an account being anonymised (inside its transaction). */
+export async function forgetCards(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('bank_cards').where('user_id', '=', userId).execute();
+}

@@ -4,6 +4,7 @@ import { handle } from '../../http/route.ts';
 import { fail, reply } from '../../http/envelope.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { listCards, toCardRecord } from './repo.ts';
+import { ensureRoom } from '../security/caps.ts';
 import './tables.ts';
 
 const NOT_FOUND = '银行卡不存在';
@@ -12,22 +13,26 @@ const NOT_FOUND = '银行卡不存在';
 export function registerCards(app: FastifyInstance): void {
   handle(app, bankCard, async ({ db, user }) => (await listCards(db, user.id)).map(toCardRecord));
 
-  handle(app, addCard, async ({ db, user, body }) => {
+  handle(app, addCard, async ({ db, user, body, settings }) => {
     const now = nowSeconds();
-    const row = await db
-      .insertInto('bank_cards')
-      .values({
-        user_id: user.id,
-        name: body.name,
-        id_card: body.id_card,
-        phone: body.phone,
-        card_number: body.card_number,
-        bank_type: body.bank_type,
-        createtime: now,
-        updatetime: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const max = settings.maxBankCards;
+    const row = await db.transaction().execute(async (trx) => {
+      await ensureRoom(trx, 'bank_cards', user.id, max, `最多添加${max}张银行卡，请删除不用的银行卡后再添加`);
+      return trx
+        .insertInto('bank_cards')
+        .values({
+          user_id: user.id,
+          name: body.name,
+          id_card: body.id_card,
+          phone: body.phone,
+          card_number: body.card_number,
+          bank_type: body.bank_type,
+          createtime: now,
+          updatetime: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     return reply(toCardRecord(row), '添加成功');
   });
 

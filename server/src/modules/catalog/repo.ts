@@ -627,3 +627,9 @@ export async function technicianContact(db: Db, technicianId: number): Promise<{
     .executeTakeFirst();
   return { name: t?.name || t?.nickname || '', phone: t?.mobile ?? '' };
 }
+
+/** Takes the public pages of an anonymised account's technician or store off the lists (inside its transaction). */
+export async function hidePartnerPages(trx: Db, userId: number): Promise<void> {
+  await trx.updateTable('technicians').set({ status: 0 }).where('user_id', '=', userId).execute();
+  await trx.updateTable('mechanisms').set({ status: 0 }).where('user_id', '=', userId).execute();
+}

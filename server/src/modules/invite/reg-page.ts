@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 /**
  * The invitation page. Static: the code is read from the page's own address by the script and put into
  * the field as a value, so nothing of the address is ever written into the markup. It registers through
@@ -116,3 +118,23 @@ form { margin: 0 16px; padding: 8px 20px 24px; border-radius: 12px; background: 
 </body>
 </html>
 `;
+
+/** The base64 sha256 of the page's inline block of the given tag, as a CSP source. */
+function inlineHash(tag: 'script' | 'style'): string {
+  const m = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(INVITATION_PAGE_HTML);
+  if (!m) throw new Error(`the invitation page has no inline ${tag}`);
+  return `'sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}'`;
+}
+
+/** The page's policy: its own inline script and style only (by their hashes), never framed. */
+export const INVITATION_PAGE_CSP = [
+  "default-src 'self'",
+  `script-src ${inlineHash('script')}`,
+  `style-src ${inlineHash('style')}`,
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');

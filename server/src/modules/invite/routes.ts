@@ -5,7 +5,7 @@ import { handle } from '../../http/route.ts';
 import { fail } from '../../http/envelope.ts';
 import { siteUrl } from '../../lib/site-url.ts';
 import { sharePicture } from './poster.ts';
-import { INVITATION_PAGE_HTML } from './reg-page.ts';
+import { INVITATION_PAGE_CSP, INVITATION_PAGE_HTML } from './reg-page.ts';
 
 export function registerInvite(app: FastifyInstance): void {
   const { invite } = calls;
@@ -23,10 +23,7 @@ export function registerInvite(app: FastifyInstance): void {
     res
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header(
-        'content-security-policy',
-        "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:",
-      )
+      .header('content-security-policy', INVITATION_PAGE_CSP)
       .send(INVITATION_PAGE_HTML),
   );
 }

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { containsText } from '../../lib/text-search.ts';
 import { fail } from '../../http/envelope.ts';
+import { ensureRoom } from '../security/caps.ts';
 import './tables.ts';
 
 /** Rows of a page of either list: a full page keeps the app's footer at "more". */
@@ -103,7 +104,7 @@ export interface NewLease {
  * Publishes a listing. The category must be one on offer and the picture one the publisher
  * uploaded; the category's name is the server's, whatever name the form showed.
  */
-export async function publish(db: Db, userId: number, f: NewLease): Promise<LeaseRow> {
+export async function publish(db: Db, userId: number, f: NewLease, maxOpen: number): Promise<LeaseRow> {
   const type = await db
     .selectFrom('lease_types')
     .select('id')
@@ -118,19 +119,25 @@ export async function publish(db: Db, userId: number, f: NewLease): Promise<Leas
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!upload) fail(BAD_THUMBNAIL);
-  const { id } = await db
-    .insertInto('leases')
-    .values({
-      user_id: userId,
-      type_id: f.type,
-      title: f.title,
-      descr: f.descr,
-      address: f.address,
-      thumbnail: f.thumbnail,
-      createtime: nowSeconds(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { id } = await db.transaction().execute(async (trx) => {
+    await ensureRoom(trx, 'leases', userId, maxOpen, `最多同时发布${maxOpen}条租借信息，请先关闭不再出租的信息`, {
+      column: 'status',
+      value: 0,
+    });
+    return trx
+      .insertInto('leases')
+      .values({
+        user_id: userId,
+        type_id: f.type,
+        title: f.title,
+        descr: f.descr,
+        address: f.address,
+        thumbnail: f.thumbnail,
+        createtime: nowSeconds(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
   return record(await listings(db).where('l.id', '=', id).executeTakeFirstOrThrow());
 }
 
@@ -178,4 +185,9 @@ export async function addType(db: Db, nickname: string, sort?: number): Promise<
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+/** Drops every listing of an account being anonymised (they show its phone number; inside its transaction). */
+export async function forgetListings(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('leases').where('user_id', '=', userId).execute();
 }

@@ -12,7 +12,9 @@ export function registerLease(app: FastifyInstance): void {
 
   handle(app, myLease, async ({ db, body, user }) => listOwn(db, user.id, body));
 
-  handle(app, releaseLease, async ({ db, body, user }) => reply(await publish(db, user.id, body), '发布成功'));
+  handle(app, releaseLease, async ({ db, body, user, settings }) =>
+    reply(await publish(db, user.id, body, settings.maxOpenLeases), '发布成功'),
+  );
 
   handle(app, closeLease, async ({ db, body, user }) => {
     await close(db, user.id, body.id);

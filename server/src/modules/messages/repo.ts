@@ -85,3 +85,8 @@ export async function sendMessageToAll(db: Db, m: NewMessage): Promise<number> {
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0);
 }
+
+/** Drops every message of an account being anonymised (inside its transaction). */
+export async function forgetMessages(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('user_messages').where('user_id', '=', userId).execute();
+}

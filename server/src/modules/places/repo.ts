@@ -33,3 +33,8 @@ export async function findOwnAddress(db: Db, userId: number, id: number): Promis
 export async function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
   return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
 }
+
+/** Drops every address of an account being anonymised (inside its transaction). */
+export async function forgetAddresses(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('addresses').where('user_id', '=', userId).execute();
+}

@@ -6,6 +6,7 @@ import { nowSeconds } from '../../lib/clock.ts';
 import { regeo } from '../../providers/geocode/regeo.ts';
 import { placeText } from '../../providers/geocode/place-text.ts';
 import { listAddresses, toAddressRecord } from './repo.ts';
+import { ensureRoom } from '../security/caps.ts';
 import './tables.ts';
 
 const NOT_FOUND = '地址不存在';
@@ -14,7 +15,7 @@ const NOT_FOUND = '地址不存在';
 export function registerPlaces(app: FastifyInstance): void {
   handle(app, address, async ({ db, user }) => (await listAddresses(db, user.id)).map(toAddressRecord));
 
-  handle(app, addAddress, async ({ db, user, body }) => {
+  handle(app, addAddress, async ({ db, user, body, settings }) => {
     const now = nowSeconds();
     const fields = {
       name: body.name,
@@ -41,11 +42,15 @@ export function registerPlaces(app: FastifyInstance): void {
       if (!row) fail(NOT_FOUND);
       return reply(toAddressRecord(row), '修改成功');
     }
-    const row = await db
-      .insertInto('addresses')
-      .values({ ...fields, user_id: user.id, createtime: now })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const max = settings.maxAddresses;
+    const row = await db.transaction().execute(async (trx) => {
+      await ensureRoom(trx, 'addresses', user.id, max, `最多保存${max}个地址，请删除不用的地址后再添加`);
+      return trx
+        .insertInto('addresses')
+        .values({ ...fields, user_id: user.id, createtime: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     return reply(toAddressRecord(row), '添加成功');
   });
 

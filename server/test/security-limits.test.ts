@@ -1,0 +1,339 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, newPhone, TINY_PNG, type Env, type TestApp } from './helpers.ts';
+import { httpPost, listen, startTwin, type Listening } from './processes.ts';
+import type { Settings } from '../src/settings.ts';
+import { createUser } from '../src/modules/users/repo.ts';
+import { issueToken } from '../src/http/auth.ts';
+import { hashPassword } from '../src/modules/account/password.ts';
+import { freezeClock, resetClock, shiftClock } from '../src/lib/clock.ts';
+
+const PASSWORD = 'right-pass';
+
+async function userWithPassword(t: TestApp): Promise<{ id: number; mobile: string; token: string }> {
+  const mobile = newPhone();
+  const id = await createUser(t.db, { mobile, passwordHash: await hashPassword(PASSWORD, 10) });
+  return { id, mobile, token: await issueToken(t.db, id, 3600) };
+}
+
+async function httpUpload(base: string, token: string): Promise<Env> {
+  const form = new FormData();
+  form.append('file', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png');
+  const res = await fetch(`${base}/api/common/upload?token=${token}`, { method: 'POST', body: form });
+  return (await res.json()) as Env;
+}
+
+const card = (i: number) => ({
+  name: '张三',
+  id_card: '11010519900307152X',
+  phone: '13800001111',
+  card_number: `622202020011234${String(i).padStart(4, '0')}`,
+  bank_type: '中国工商银行',
+});
+
+const address = (i: number) => ({
+  name: '李四',
+  phone: '13800002222',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  address: `文三路${i}号`,
+  addresses: '',
+  addressed: '',
+  lat: 30.27,
+  lng: 120.15,
+});
+
+interface LimitCase {
+  name: string;
+  settings: Partial<Settings>;
+  limit: number;
+  /** The answer of a try within the limit (its message, or code 1). */
+  allowed: string | 1;
+  /** The answer of a try over it. */
+  refused: string;
+  /** Prepares what the tries need; gives the i-th try against one of the servers. */
+  setup: (t: TestApp) => Promise<(base: string, i: number) => Promise<Env>>;
+  /** What else must hold once the limit is reached. */
+  after?: (t: TestApp, base: string) => Promise<void>;
+}
+
+const cases: LimitCase[] = [
+  {
+    name: 'failed logins of one phone',
+    settings: { loginFailuresPerPhone: 3 },
+    limit: 3,
+    allowed: '手机号或密码错误',
+    refused: '登录失败次数过多，请15分钟后再试',
+    setup: async (t) => {
+      const u = await userWithPassword(t);
+      (t as TestApp & { phone?: string }).phone = u.mobile;
+      return (base) => httpPost(base, '/api/user/login', { account: u.mobile, username: u.mobile, password: 'wrong!' });
+    },
+    after: async (t, base) => {
+      const phone = (t as TestApp & { phone?: string }).phone!;
+      // The right password waits too.
+      expect(await httpPost(base, '/api/user/login', { account: phone, password: PASSWORD })).toMatchObject({
+        code: 0,
+        msg: '登录失败次数过多，请15分钟后再试',
+      });
+      // Other phones are not held back.
+      const other = await userWithPassword(t);
+      expect((await httpPost(base, '/api/user/login', { account: other.mobile, password: PASSWORD })).code).toBe(1);
+    },
+  },
+  {
+    name: 'failed logins from one address',
+    settings: { loginFailuresPerAddress: 4 },
+    limit: 4,
+    allowed: '手机号或密码错误',
+    refused: '登录失败次数过多，请15分钟后再试',
+    setup: async () => (base) => httpPost(base, '/api/user/login', { account: newPhone(), password: 'wrong!' }),
+  },
+  {
+    name: 'code requests from one address',
+    settings: { smsSendsPerAddressHour: 3 },
+    limit: 3,
+    allowed: 1,
+    refused: '获取验证码过于频繁，请60分钟后再试',
+    setup: async () => (base) => httpPost(base, '/api/user/send', { mobile: newPhone(), event: 'register' }),
+    after: async (t, base) => {
+      // The "already registered" answer is counted too: it is what an account hunt asks for.
+      const u = await t.makeUser();
+      expect(await httpPost(base, '/api/user/send', { mobile: u.mobile, event: 'register' })).toMatchObject({
+        msg: '获取验证码过于频繁，请60分钟后再试',
+      });
+    },
+  },
+  {
+    name: 'codes sent by the whole marketplace',
+    settings: { smsSendsPerHour: 3 },
+    limit: 3,
+    allowed: 1,
+    refused: '短信发送繁忙，请稍后再试',
+    setup: async () => (base) => httpPost(base, '/api/user/send', { mobile: newPhone(), event: 'register' }),
+  },
+  {
+    name: 'feedback from one address without a login',
+    settings: { guestFeedbackPerAddressHour: 2 },
+    limit: 2,
+    allowed: 1,
+    refused: '提交过于频繁，请60分钟后再试',
+    setup: async () => (base) =>
+      httpPost(base, '/api/common/feedBack', { phone: '13800001111', message: '很好', type: 1 }),
+    after: async (t, base) => {
+      const u = await t.makeUser();
+      const logged = await httpPost(
+        base,
+        '/api/common/feedBack',
+        { phone: u.mobile, message: '好', type: 1 },
+        { token: u.token },
+      );
+      expect(logged.code).toBe(1);
+    },
+  },
+  {
+    name: 'pictures one user uploads a day',
+    settings: { uploadsPerDay: 2 },
+    limit: 2,
+    allowed: 1,
+    refused: '今日上传图片已达上限，请24小时后再试',
+    setup: async (t) => {
+      const u = await t.makeUser();
+      return (base) => httpUpload(base, u.token);
+    },
+  },
+  {
+    name: 'addresses one user keeps',
+    settings: { maxAddresses: 3 },
+    limit: 3,
+    allowed: 1,
+    refused: '最多保存3个地址，请删除不用的地址后再添加',
+    setup: async (t) => {
+      const u = await t.makeUser();
+      (t as TestApp & { token?: string }).token = u.token;
+      return (base, i) => httpPost(base, '/api/user/addAddress', address(i), { token: u.token });
+    },
+    after: async (t, base) => {
+      const token = (t as TestApp & { token?: string }).token!;
+      const list = await httpPost<{ id: number }[]>(base, '/api/user/address', {}, { token });
+      expect(list.data).toHaveLength(3);
+      // Room again after a deletion; editing a kept address is no new row.
+      expect((await httpPost(base, '/api/user/delAddress', { id: list.data[0]!.id }, { token })).code).toBe(1);
+      expect((await httpPost(base, '/api/user/addAddress', address(9), { token })).code).toBe(1);
+      const edit = await httpPost(base, '/api/user/addAddress', { ...address(10), id: list.data[1]!.id }, { token });
+      expect(edit.code).toBe(1);
+    },
+  },
+  {
+    name: 'bank cards one user keeps',
+    settings: { maxBankCards: 2 },
+    limit: 2,
+    allowed: 1,
+    refused: '最多添加2张银行卡，请删除不用的银行卡后再添加',
+    setup: async (t) => {
+      const u = await t.makeUser();
+      return (base, i) => httpPost(base, '/api/user/addCard', card(i), { token: u.token });
+    },
+  },
+  {
+    name: 'open listings of one user',
+    settings: { maxOpenLeases: 2 },
+    limit: 2,
+    allowed: 1,
+    refused: '最多同时发布2条租借信息，请先关闭不再出租的信息',
+    setup: async (t) => {
+      const u = await t.makeUser();
+      (t as TestApp & { token?: string }).token = u.token;
+      const type = await t.db
+        .insertInto('lease_types')
+        .values({ nickname: '商铺出租', status: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const thumbnail = (await t.upload<string>('/api/common/upload', TINY_PNG, { token: u.token })).data;
+      return (base, i) =>
+        httpPost(
+          base,
+          '/api/index/releaseLease',
+          { title: `临街商铺${i}`, descr: '80平方米', address: '静安区', type: type.id, typename: '', thumbnail },
+          { token: u.token },
+        );
+    },
+  },
+];
+
+describe.each(cases)('$name: two server processes on one database', (c) => {
+  let t: TestApp;
+  let a: string;
+  let b: Listening;
+  beforeAll(async () => {
+    t = await makeTestApp({ settings: c.settings });
+    a = await listen(t);
+    b = await startTwin(t);
+  });
+  afterAll(async () => {
+    await b.stop();
+    await t.close();
+  });
+
+  it(`lets ${c.limit} of ${c.limit + 3} simultaneous tries through, split over both, and refuses the rest`, async () => {
+    const attempt = await c.setup(t);
+    const answers = await Promise.all(
+      Array.from({ length: c.limit + 3 }, (_, i) => attempt(i % 2 === 0 ? a : b.url, i)),
+    );
+    const ok = (e: Env) => (c.allowed === 1 ? e.code === 1 : e.code === 0 && e.msg === c.allowed);
+    expect(answers.filter(ok)).toHaveLength(c.limit);
+    expect(answers.filter((e) => !ok(e)).map((e) => e.msg)).toEqual([c.refused, c.refused, c.refused]);
+    await c.after?.(t, b.url);
+  });
+});
+
+describe('windows and addresses (one process)', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ settings: { loginFailuresPerPhone: 3, loginFailuresPerAddress: 100 } });
+  });
+  afterAll(() => t.close());
+  afterEach(() => resetClock());
+
+  const login = (account: string, password: string) => t.post('/api/user/login', { account, password });
+
+  it('counts only failures: under, at and over the limit, and whole again when the window ends', async () => {
+    freezeClock();
+    const u = await userWithPassword(t);
+    const table: [string, string][] = [
+      ['wrong', '手机号或密码错误'],
+      ['wrong', '手机号或密码错误'],
+      // The right password in between does not count, nor does it wipe the failures before it.
+      [PASSWORD, '登录成功'],
+      ['wrong', '手机号或密码错误'],
+      ['wrong', '登录失败次数过多，请15分钟后再试'],
+      [PASSWORD, '登录失败次数过多，请15分钟后再试'],
+    ];
+    for (const [password, msg] of table) expect((await login(u.mobile, password)).msg).toBe(msg);
+    shiftClock(14 * 60);
+    expect((await login(u.mobile, PASSWORD)).msg).toBe('登录失败次数过多，请1分钟后再试');
+    shiftClock(60);
+    expect((await login(u.mobile, PASSWORD)).msg).toBe('登录成功');
+  });
+
+  it('counts addresses by the connection, not by what a client says it forwards', async () => {
+    const strict = await makeTestApp({ settings: { loginFailuresPerAddress: 2, loginFailuresPerPhone: 100 } });
+    const proxied = await makeTestApp({
+      settings: { loginFailuresPerAddress: 2, loginFailuresPerPhone: 100, trustProxy: '10.0.0.5' },
+    });
+    try {
+      const wrong = (app: TestApp, remoteAddress: string, forwarded: string) =>
+        app.app
+          .inject({
+            method: 'POST',
+            url: '/api/user/login',
+            remoteAddress,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+            payload: new URLSearchParams({ account: newPhone(), password: 'wrong!' }).toString(),
+          })
+          .then((r) => (r.json() as Env).msg);
+      // A forged header gives no new budget…
+      const direct = [];
+      for (let i = 0; i < 3; i++) direct.push(await wrong(strict, '203.0.113.7', `198.51.100.${i}`));
+      expect(direct).toEqual(['手机号或密码错误', '手机号或密码错误', '登录失败次数过多，请15分钟后再试']);
+      // …while behind the named proxy each forwarded client has its own.
+      const behind = [];
+      for (let i = 0; i < 3; i++) behind.push(await wrong(proxied, '10.0.0.5', `198.51.100.${i}`));
+      expect(behind).toEqual(['手机号或密码错误', '手机号或密码错误', '手机号或密码错误']);
+      // IPv6 clients count per /64 network.
+      const v6 = [];
+      for (const host of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:0:0:0:5'])
+        v6.push(await wrong(strict, host, ''));
+      expect(v6).toEqual(['手机号或密码错误', '手机号或密码错误', '登录失败次数过多，请15分钟后再试']);
+    } finally {
+      await strict.close();
+      await proxied.close();
+    }
+  });
+});
+
+describe('password hashing under a flood', () => {
+  let t: TestApp;
+  let base: string;
+  beforeAll(async () => {
+    // A slow hash, one at a time, one more waiting: a burst must overflow.
+    t = await makeTestApp({
+      settings: { passwordScryptLog2N: 15, passwordHashConcurrency: 1, passwordHashQueue: 1, loginFailuresPerPhone: 3 },
+    });
+    base = await listen(t);
+  });
+  afterAll(() => t.close());
+
+  it('answers what it cannot queue with a 503 envelope at once, and those count as no failure', async () => {
+    const phones = Array.from({ length: 8 }, () => newPhone());
+    const answers = await Promise.all(
+      phones.map((account) => httpPost(base, '/api/user/login', { account, password: 'wrong!' })),
+    );
+    const busy = phones.filter((_, i) => answers[i]!.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const r of answers.filter((a) => a.status === 503))
+      expect(r).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    for (const r of answers.filter((a) => a.status !== 503)) expect(r.msg).toBe('手机号或密码错误');
+    const counted = await t.db
+      .selectFrom('rate_limits')
+      .select(['bucket_key', 'hits'])
+      .where(
+        'bucket_key',
+        'in',
+        busy.map((p) => `login-phone:${p}`),
+      )
+      .execute();
+    expect(counted.every((r) => r.hits === 0)).toBe(true);
+  });
+
+  it('checks the limit before hashing: a locked phone is refused without queueing', async () => {
+    const phone = newPhone();
+    for (let i = 0; i < 3; i++) await httpPost(base, '/api/user/login', { account: phone, password: 'wrong!' });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => httpPost(base, '/api/user/login', { account: phone, password: 'wrong!' })),
+    );
+    expect(answers.map((r) => [r.status, r.msg])).toEqual(
+      Array.from({ length: 10 }, () => [200, '登录失败次数过多，请15分钟后再试']),
+    );
+  });
+});
