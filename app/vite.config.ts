@@ -47,11 +47,29 @@ function staticFolder(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font is inlined in its styles, with a copy on a third-party CDN named as a fallback. The
+ * app loads nothing from elsewhere (its content-security policy refuses it, and every phone would tell
+ * that CDN it opened the app), so the fallback is dropped at build time.
+ */
+function inlineFontsOnly(): Plugin {
+  const remote = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g;
+  return {
+    name: 'wys-inline-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]!) || !remote.test(code)) return null;
+      remote.lastIndex = 0;
+      return { code: code.replace(remote, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
   // Picture paths such as /static/nodeta.png stay addresses: the pictures are served, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), inlineFontsOnly()],
   resolve: { alias: { '@': path.join(root, 'src') } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.5.0') },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

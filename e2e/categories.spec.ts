@@ -120,7 +120,9 @@ test.describe('categories and announcements', () => {
     await expect(screen.locator('.notices__title', { hasText: title })).toHaveCount(0);
   });
 
-  test('banner details show the stored record with its title, its markup made safe', async ({ page, app }) => {
+  test('banner details show the stored record with its title, its markup made safe', async ({ page, app, csp }) => {
+    // The handler is refused by the content-security policy too (the browser says so while it is sanitised).
+    csp.expectRefused(/inline event handler/);
     await page.addInitScript(() =>
       localStorage.setItem(
         'bannerDetails',

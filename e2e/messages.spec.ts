@@ -6,7 +6,10 @@ test('a message sent by the operator is read on its own screen and loses its dot
   page,
   request,
   server,
+  csp,
 }) => {
+  // The message's handler is refused by the content-security policy too (the browser says so while it is sanitised).
+  csp.expectRefused(/inline event handler/);
   const user = await newCustomer(request, server);
   const phone = String(user.mobile);
   await server.ops('message', phone, '旧消息', '<p>第一条</p>');

@@ -61,11 +61,25 @@ export function driverFor(page: Page): AppDriver {
   };
 }
 
+/** What the browser refused under the content-security policy while a test ran. */
+export interface CspWatch {
+  violations: () => string[];
+  /** Forgets what was seen (after a test provoked a violation on purpose). */
+  forget: () => void;
+  /**
+   * Hostile content a test feeds in (an `onerror` in server markup) is refused by the policy too,
+   * even while it is only being sanitised: such refusals are expected, and must then happen.
+   */
+  expectRefused: (pattern: RegExp) => void;
+}
+
 /**
  * `server`: the real server with demo data on a fresh database, one per worker; `app`: a driver for
- * the page.
+ * the page; `csp`: every test fails when the browser refused anything under the server's
+ * content-security policy, so each screen a test opens is checked with its scripts, styles, fonts and
+ * pictures.
  */
-export const test = base.extend<{ app: AppDriver }, { server: ServerHandle }>({
+export const test = base.extend<{ app: AppDriver; csp: CspWatch }, { server: ServerHandle }>({
   server: [
     async ({}, use) => {
       const s = await startServer();
@@ -76,6 +90,28 @@ export const test = base.extend<{ app: AppDriver }, { server: ServerHandle }>({
   ],
   baseURL: async ({ server }, use) => use(server.url),
   app: async ({ page }, use) => use(driverFor(page)),
+  csp: [
+    async ({ page }, use) => {
+      const seen: string[] = [];
+      const expected: RegExp[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+      });
+      await use({
+        violations: () => [...seen],
+        forget: () => void seen.splice(0),
+        expectRefused: (pattern) => void expected.push(pattern),
+      });
+      for (const pattern of expected)
+        expect(
+          seen.some((v) => pattern.test(v)),
+          `the policy refused ${pattern}`,
+        ).toBe(true);
+      const unexpected = seen.filter((v) => !expected.some((pattern) => pattern.test(v)));
+      expect(unexpected, 'the browser refused something under the content-security policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

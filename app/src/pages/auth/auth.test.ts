@@ -356,7 +356,7 @@ describe('sending the forms', () => {
     expect(useStore().hasLogin).toBe(false);
   });
 
-  it('the forgotten password sends an empty username; the change sends the phone as both, without a token', async () => {
+  it('the forgotten password sends an empty username and no token; the change sends the phone as both, with the token', async () => {
     const be = mockBackend(() => ok(null, '密码修改成功'));
     const forget = await mountScreen(Forget, { route: 'pages/auth/forget' });
     await fill(forget.wrapper, { 请输入手机号: PHONE, 请输入验证码: '1234', 设置新密码: 'abcdef' });
@@ -377,7 +377,8 @@ describe('sending the forms', () => {
       { username: '', newpassword: 'abcdef', mobile: PHONE, captcha: '1234' },
       { username: PHONE, newpassword: 'ghijkl', mobile: PHONE, captcha: '4321' },
     ]);
-    expect(sent.map((c) => c.query)).toEqual([{}, {}]);
+    // The token tells the server which login to keep (the others end).
+    expect(sent.map((c) => c.query)).toEqual([{}, { token: 'tok-9' }]);
     expect($x.back).toHaveBeenCalledTimes(2);
     // The change keeps the login as it is.
     expect(useStore().hasLogin).toBe(true);

@@ -58,41 +58,82 @@ describe('settings', () => {
     ]);
   });
 
+  const NOTICE = '申请已经提交到平台，客服将会在48小时内对账号进行注销，请耐性等待';
+
   it.each([
-    [true, ['申请已经提交到平台，客服将会在48小时内对账号进行注销，请耐性等待']],
-    [false, []],
+    ['accepted', true, () => ok({ due_at: 1 }, NOTICE), [NOTICE], [], ['/api/user/deleteAccount']],
+    ['refused', true, () => failed('请先登录', 401), [], ['请先登录'], ['/api/user/deleteAccount']],
+    ['not reachable', true, () => Promise.reject(new Error('offline')), [], [], ['/api/user/deleteAccount']],
+    ['not confirmed', false, () => ok({ due_at: 1 }, NOTICE), [], [], []],
   ])(
-    '"账号注销" asks first; confirmed %s shows the notice, calls nothing and keeps the login',
-    async (confirmed, notices) => {
+    '"账号注销" asks first and sends the request; the notice shows only when the server accepted it (%s)',
+    async (_, confirmed, answer, notices, refusals, paths) => {
       const dialog = vi.spyOn(toast, 'modal').mockResolvedValue(confirmed);
-      const be = mockBackend(() => ok(null));
+      const errors = vi.spyOn(toast, 'toastError').mockImplementation(() => {});
+      const be = mockBackend(answer);
       const { wrapper } = await mountScreen(Set, { route: 'pages/public/set', setup: (s) => s.login({ token: 't' }) });
       await cell(wrapper, '账号注销').trigger('click');
       await flushPromises();
       expect(dialog).toHaveBeenCalledWith(
         expect.objectContaining({ content: '是否确认要注销账号', cancelText: '取消', confirmText: '确定' }),
       );
+      expect(be.calls.map((c) => [c.path, c.query.token])).toEqual(paths.map((p) => [p, 't']));
       expect(vi.mocked($x.msg).mock.calls.map((c) => c[0])).toEqual(notices);
-      expect(be.calls).toEqual([]);
-      expect(useStore().hasLogin).toBe(true);
+      // A refusal is told in the server's words by the service client.
+      expect(errors.mock.calls.map((c) => c[0])).toEqual(refusals);
     },
   );
 
-  it('"退出登录" clears every stored key, logs out and goes back', async () => {
-    const { wrapper } = await mountScreen(Set, {
-      route: 'pages/public/set',
-      setup: (s) => {
-        s.login({ token: 't', nickname: '小王' });
-        localStorage.setItem('launchFlag', 'true');
-        localStorage.setItem('city', '[{"name":"浙江省"},{"name":"杭州市"}]');
-        localStorage.setItem('payOrder', '{"order_sn":"1"}');
-      },
-    });
+  it('"账号注销" keeps the login once the request is accepted', async () => {
+    vi.spyOn(toast, 'modal').mockResolvedValue(true);
+    mockBackend(() => ok({ due_at: 1 }, NOTICE));
+    const { wrapper } = await mountScreen(Set, { route: 'pages/public/set', setup: (s) => s.login({ token: 't' }) });
+    await cell(wrapper, '账号注销').trigger('click');
+    await flushPromises();
+    expect(useStore().hasLogin).toBe(true);
+  });
+
+  it.each([
+    ['accepted', () => ok(null, '已退出登录')],
+    ['refused', () => failed('服务器繁忙，请稍后再试')],
+    ['not reachable', () => Promise.reject(new Error('offline'))],
+  ])(
+    '"退出登录" ends the session on the server and clears every stored key whatever the reply (%s)',
+    async (_, answer) => {
+      const be = mockBackend(answer);
+      const notes = vi.spyOn(toast, 'toastError').mockImplementation(() => {});
+      const { wrapper } = await mountScreen(Set, {
+        route: 'pages/public/set',
+        setup: (s) => {
+          s.login({ token: 'tok-1', nickname: '小王' });
+          localStorage.setItem('launchFlag', 'true');
+          localStorage.setItem('city', '[{"name":"浙江省"},{"name":"杭州市"}]');
+          localStorage.setItem('payOrder', '{"order_sn":"1"}');
+        },
+      });
+      await wrapper.find('.set__logout').trigger('click');
+      // Nothing waits for the server.
+      expect(localStorage.length).toBe(0);
+      const store = useStore();
+      expect(store.hasLogin).toBe(false);
+      expect(store.userInfo).toEqual({});
+      expect($x.back).toHaveBeenCalledTimes(1);
+      await flushPromises();
+      expect(be.calls.map((c) => [c.method, c.path, c.query])).toEqual([
+        ['POST', '/api/user/logout', { token: 'tok-1' }],
+      ]);
+      // The call is quiet: no toast about it, and the storage stays empty.
+      expect(notes).not.toHaveBeenCalled();
+      expect(localStorage.length).toBe(0);
+    },
+  );
+
+  it('"退出登录" as a guest asks nothing of the server', async () => {
+    const be = mockBackend(() => ok(null));
+    const { wrapper } = await mountScreen(Set, { route: 'pages/public/set' });
     await wrapper.find('.set__logout').trigger('click');
-    expect(localStorage.length).toBe(0);
-    const store = useStore();
-    expect(store.hasLogin).toBe(false);
-    expect(store.userInfo).toEqual({});
+    await flushPromises();
+    expect(be.calls).toEqual([]);
     expect($x.back).toHaveBeenCalledTimes(1);
   });
 });
