@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
-import { listen, RACE_ROUNDS } from './live.ts';
+import { burstAcross, listen, RACE_ROUNDS } from './live.ts';
 import { freezeClock, resetClock, shiftClock } from '../src/lib/clock.ts';
 import { checkCode, codeHash, consumeCode, CODE_TTL_SECONDS } from '../src/modules/account/codes.ts';
-import { httpPost, listen, startTwin } from './processes.ts';
+import { startTwin } from './processes.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -124,22 +124,16 @@ describe('codes', () => {
   });
 
   it('a burst of the right code over two server processes: one success, and no try counted as wrong', async () => {
-    const base = await listen(t);
+    const base = (await listen(t)).url;
     const twin = await startTwin(t);
     try {
       const user = await t.makeUser();
       await send(user.mobile, 'resetpwd');
       const code = await lastCode(user.mobile);
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, (_, i) =>
-          httpPost(i % 2 ? twin.url : base, '/api/user/resetpwd', {
-            username: '',
-            mobile: user.mobile,
-            newpassword: `pass-${i}`,
-            captcha: code,
-          }),
-        ),
-      );
+      const answers = await burstAcross([base, twin.url], 20, (i) => ({
+        path: '/api/user/resetpwd',
+        body: { username: '', mobile: user.mobile, newpassword: `pass-${i}`, captcha: code },
+      }));
       expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
       expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(
         new Set(['验证码已失效，请重新获取']),

@@ -397,15 +397,17 @@ describe('secrets', () => {
     const secrets = [
       password,
       `${password}2`,
-      code1,
-      code2,
       user.password_hash,
       user.password_hash.split('$').pop()!,
       ...codeRows.map((r) => r.code_hash),
     ];
+    // A code is six digits: it counts as leaked standing alone, not as part of a longer number (a
+    // time in milliseconds holds some six digits or other by chance).
+    const codes = [code1, code2].map((c) => new RegExp(`(?<![0-9])${c}(?![0-9])`));
     expect(t.logs.length).toBeGreaterThan(0);
     for (const text of [...replies, ...t.logs]) {
       for (const s of secrets) expect(text).not.toContain(s);
+      for (const c of codes) expect(text).not.toMatch(c);
     }
   });
 

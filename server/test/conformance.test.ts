@@ -56,7 +56,15 @@ describe('the conformance check', () => {
     ).toEqual([]);
     // Every call was exercised: its sample sent and its reply checked, uploads included.
     expect(results.map((r) => r.path).sort()).toEqual(Object.keys(callsByPath).sort());
-    for (const r of results.filter((x) => x.status === 'ok')) {
+    // A call that gives up the account is checked for its 401 only: it is never sent with the customer's token.
+    const destructive = (path: string) =>
+      callsByPath[path]?.destructive === true && callsByPath[path]?.auth === 'required';
+    for (const r of results.filter((x) => x.status === 'ok' && destructive(x.path)))
+      expect(r.checks, r.path).toEqual([
+        '401 without a token',
+        'not sent with the token: it ends the session or gives up the account',
+      ]);
+    for (const r of results.filter((x) => x.status === 'ok' && !destructive(x.path))) {
       expect(
         r.checks.some((c) => c.startsWith('sent ')),
         r.path,

@@ -19,8 +19,8 @@ export const RACE_ROUNDS = 5;
 
 export interface LiveRequest {
   path: string;
-  /** Form fields (sent form-encoded, like the app) or a raw body with its `contentType`. */
-  body?: Record<string, string | number> | string;
+  /** Form fields (sent form-encoded, like the app) or a raw body (text or bytes) with its `contentType`. */
+  body?: Record<string, string | number> | string | Buffer;
   /** Sent in the query string, like the app does. */
   token?: string;
   /** Default: `application/x-www-form-urlencoded`. */
@@ -88,6 +88,25 @@ async function start(t: TestApp): Promise<LiveServer> {
 }
 
 /**
+ * `n` requests released at the same moment over several servers (request `i` goes to the server
+ * `urls[i % urls.length]`): server processes sharing one database, as behind a load balancer.
+ */
+export async function burstAcross<T = any>(
+  urls: string[],
+  n: number,
+  makeRequest: (i: number) => LiveRequest,
+): Promise<Env<T>[]> {
+  const ports = urls.map((u) => Number(new URL(u).port));
+  const wires = Array.from({ length: n }, (_, i) => {
+    const port = ports[i % ports.length]!;
+    return { port, wire: encode(makeRequest(i), port) };
+  });
+  const pending = await Promise.all(wires.map((w) => open(w.port, w.wire.subarray(0, w.wire.length - 1))));
+  for (let i = 0; i < n; i++) pending[i].socket.write(wires[i].wire.subarray(wires[i].wire.length - 1));
+  return (await Promise.all(pending.map((p) => p.reply))).map((r) => envelopeOf<T>(r));
+}
+
+/**
  * Opens the pool's connections before a burst (PostgreSQL), so that no request of the burst waits
  * for a new connection while the others run ahead of it. The pool gives at most its size at once:
  * connections that do not come within a moment are not waited for.
@@ -120,11 +139,13 @@ function envelopeOf<T>(r: LiveReply): Env<T> {
 function encode(req: LiveRequest, port: number): Buffer {
   let target = req.path.startsWith('/') ? req.path : `/${req.path}`;
   if (req.token !== undefined) target += `${target.includes('?') ? '&' : '?'}token=${encodeURIComponent(req.token)}`;
-  const body = Buffer.from(
-    typeof req.body === 'string'
-      ? req.body
-      : new URLSearchParams(Object.entries(req.body ?? {}).map(([k, v]) => [k, String(v)])).toString(),
-  );
+  const body = Buffer.isBuffer(req.body)
+    ? req.body
+    : Buffer.from(
+        typeof req.body === 'string'
+          ? req.body
+          : new URLSearchParams(Object.entries(req.body ?? {}).map(([k, v]) => [k, String(v)])).toString(),
+      );
   const headers: Record<string, string> = {
     host: `127.0.0.1:${port}`,
     connection: 'close',

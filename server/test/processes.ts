@@ -3,15 +3,10 @@ import path from 'node:path';
 import { repoRoot } from '../src/settings.ts';
 import type { Env, TestApp } from './helpers.ts';
 
+/** A second server process (for the first, `listen(t)` of `live.ts`). */
 export interface Listening {
   url: string;
   stop: () => Promise<void>;
-}
-
-/** The test app itself, listening on a free port of the loopback address (closed with the app). */
-export async function listen(t: TestApp): Promise<string> {
-  if (!t.app.server.listening) await t.app.listen({ host: '127.0.0.1', port: 0 });
-  return `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
 }
 
 /**

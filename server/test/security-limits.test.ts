@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, newPhone, TINY_PNG, type Env, type TestApp } from './helpers.ts';
-import { httpPost, listen, startTwin, type Listening } from './processes.ts';
+import { httpPost, startTwin, type Listening } from './processes.ts';
+import { burstAcross, listen, RACE_ROUNDS, type LiveRequest } from './live.ts';
 import type { Settings } from '../src/settings.ts';
 import { createUser } from '../src/modules/users/repo.ts';
 import { issueToken } from '../src/http/auth.ts';
@@ -15,11 +16,17 @@ async function userWithPassword(t: TestApp): Promise<{ id: number; mobile: strin
   return { id, mobile, token: await issueToken(t.db, id, 3600) };
 }
 
-async function httpUpload(base: string, token: string): Promise<Env> {
-  const form = new FormData();
-  form.append('file', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png');
-  const res = await fetch(`${base}/api/common/upload?token=${token}`, { method: 'POST', body: form });
-  return (await res.json()) as Env;
+/** An upload of a picture as the app sends it (multipart, the field "file"). */
+function uploadRequest(token: string): LiveRequest {
+  const boundary = 'wys-limits-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    TINY_PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { path: '/api/common/upload', token, body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 const card = (i: number) => ({
@@ -51,8 +58,13 @@ interface LimitCase {
   allowed: string | 1;
   /** The answer of a try over it. */
   refused: string;
-  /** Prepares what the tries need; gives the i-th try against one of the servers. */
-  setup: (t: TestApp) => Promise<(base: string, i: number) => Promise<Env>>;
+  /**
+   * Each round is on a fresh subject (a new phone, a new user): the burst is repeated. Budgets of the
+   * one client address and of the whole marketplace have a single round.
+   */
+  rounds: number;
+  /** Prepares what the tries need (a fresh subject); gives the i-th request. */
+  setup: (t: TestApp) => Promise<(i: number) => LiveRequest>;
   /** What else must hold once the limit is reached. */
   after?: (t: TestApp, base: string) => Promise<void>;
 }
@@ -64,10 +76,11 @@ const cases: LimitCase[] = [
     limit: 3,
     allowed: '手机号或密码错误',
     refused: '登录失败次数过多，请15分钟后再试',
+    rounds: RACE_ROUNDS,
     setup: async (t) => {
       const u = await userWithPassword(t);
       (t as TestApp & { phone?: string }).phone = u.mobile;
-      return (base) => httpPost(base, '/api/user/login', { account: u.mobile, username: u.mobile, password: 'wrong!' });
+      return () => ({ path: '/api/user/login', body: { account: u.mobile, username: u.mobile, password: 'wrong!' } });
     },
     after: async (t, base) => {
       const phone = (t as TestApp & { phone?: string }).phone!;
@@ -87,7 +100,8 @@ const cases: LimitCase[] = [
     limit: 4,
     allowed: '手机号或密码错误',
     refused: '登录失败次数过多，请15分钟后再试',
-    setup: async () => (base) => httpPost(base, '/api/user/login', { account: newPhone(), password: 'wrong!' }),
+    rounds: 1,
+    setup: async () => () => ({ path: '/api/user/login', body: { account: newPhone(), password: 'wrong!' } }),
   },
   {
     name: 'code requests from one address',
@@ -95,7 +109,8 @@ const cases: LimitCase[] = [
     limit: 3,
     allowed: 1,
     refused: '获取验证码过于频繁，请60分钟后再试',
-    setup: async () => (base) => httpPost(base, '/api/user/send', { mobile: newPhone(), event: 'register' }),
+    rounds: 1,
+    setup: async () => () => ({ path: '/api/user/send', body: { mobile: newPhone(), event: 'register' } }),
     after: async (t, base) => {
       // The "already registered" answer is counted too: it is what an account hunt asks for.
       const u = await t.makeUser();
@@ -110,7 +125,8 @@ const cases: LimitCase[] = [
     limit: 3,
     allowed: 1,
     refused: '短信发送繁忙，请稍后再试',
-    setup: async () => (base) => httpPost(base, '/api/user/send', { mobile: newPhone(), event: 'register' }),
+    rounds: 1,
+    setup: async () => () => ({ path: '/api/user/send', body: { mobile: newPhone(), event: 'register' } }),
   },
   {
     name: 'feedback from one address without a login',
@@ -118,8 +134,11 @@ const cases: LimitCase[] = [
     limit: 2,
     allowed: 1,
     refused: '提交过于频繁，请60分钟后再试',
-    setup: async () => (base) =>
-      httpPost(base, '/api/common/feedBack', { phone: '13800001111', message: '很好', type: 1 }),
+    rounds: 1,
+    setup: async () => () => ({
+      path: '/api/common/feedBack',
+      body: { phone: '13800001111', message: '很好', type: 1 },
+    }),
     after: async (t, base) => {
       const u = await t.makeUser();
       const logged = await httpPost(
@@ -137,9 +156,10 @@ const cases: LimitCase[] = [
     limit: 2,
     allowed: 1,
     refused: '今日上传图片已达上限，请24小时后再试',
+    rounds: RACE_ROUNDS,
     setup: async (t) => {
       const u = await t.makeUser();
-      return (base) => httpUpload(base, u.token);
+      return () => uploadRequest(u.token);
     },
   },
   {
@@ -148,10 +168,11 @@ const cases: LimitCase[] = [
     limit: 3,
     allowed: 1,
     refused: '最多保存3个地址，请删除不用的地址后再添加',
+    rounds: RACE_ROUNDS,
     setup: async (t) => {
       const u = await t.makeUser();
       (t as TestApp & { token?: string }).token = u.token;
-      return (base, i) => httpPost(base, '/api/user/addAddress', address(i), { token: u.token });
+      return (i) => ({ path: '/api/user/addAddress', body: address(i), token: u.token });
     },
     after: async (t, base) => {
       const token = (t as TestApp & { token?: string }).token!;
@@ -170,9 +191,10 @@ const cases: LimitCase[] = [
     limit: 2,
     allowed: 1,
     refused: '最多添加2张银行卡，请删除不用的银行卡后再添加',
+    rounds: RACE_ROUNDS,
     setup: async (t) => {
       const u = await t.makeUser();
-      return (base, i) => httpPost(base, '/api/user/addCard', card(i), { token: u.token });
+      return (i) => ({ path: '/api/user/addCard', body: card(i), token: u.token });
     },
   },
   {
@@ -181,22 +203,20 @@ const cases: LimitCase[] = [
     limit: 2,
     allowed: 1,
     refused: '最多同时发布2条租借信息，请先关闭不再出租的信息',
+    rounds: RACE_ROUNDS,
     setup: async (t) => {
       const u = await t.makeUser();
-      (t as TestApp & { token?: string }).token = u.token;
       const type = await t.db
         .insertInto('lease_types')
         .values({ nickname: '商铺出租', status: 1 })
         .returning('id')
         .executeTakeFirstOrThrow();
       const thumbnail = (await t.upload<string>('/api/common/upload', TINY_PNG, { token: u.token })).data;
-      return (base, i) =>
-        httpPost(
-          base,
-          '/api/index/releaseLease',
-          { title: `临街商铺${i}`, descr: '80平方米', address: '静安区', type: type.id, typename: '', thumbnail },
-          { token: u.token },
-        );
+      return (i) => ({
+        path: '/api/index/releaseLease',
+        body: { title: `临街商铺${i}`, descr: '80平方米', address: '静安区', type: type.id, typename: '', thumbnail },
+        token: u.token,
+      });
     },
   },
 ];
@@ -207,7 +227,7 @@ describe.each(cases)('$name: two server processes on one database', (c) => {
   let b: Listening;
   beforeAll(async () => {
     t = await makeTestApp({ settings: c.settings });
-    a = await listen(t);
+    a = (await listen(t)).url;
     b = await startTwin(t);
   });
   afterAll(async () => {
@@ -216,13 +236,13 @@ describe.each(cases)('$name: two server processes on one database', (c) => {
   });
 
   it(`lets ${c.limit} of ${c.limit + 3} simultaneous tries through, split over both, and refuses the rest`, async () => {
-    const attempt = await c.setup(t);
-    const answers = await Promise.all(
-      Array.from({ length: c.limit + 3 }, (_, i) => attempt(i % 2 === 0 ? a : b.url, i)),
-    );
-    const ok = (e: Env) => (c.allowed === 1 ? e.code === 1 : e.code === 0 && e.msg === c.allowed);
-    expect(answers.filter(ok)).toHaveLength(c.limit);
-    expect(answers.filter((e) => !ok(e)).map((e) => e.msg)).toEqual([c.refused, c.refused, c.refused]);
+    for (let round = 0; round < c.rounds; round++) {
+      const request = await c.setup(t);
+      const answers = await burstAcross([a, b.url], c.limit + 3, request);
+      const ok = (e: Env) => (c.allowed === 1 ? e.code === 1 : e.code === 0 && e.msg === c.allowed);
+      expect(answers.filter(ok), `round ${round}`).toHaveLength(c.limit);
+      expect(answers.filter((e) => !ok(e)).map((e) => e.msg)).toEqual([c.refused, c.refused, c.refused]);
+    }
     await c.after?.(t, b.url);
   });
 });
@@ -300,7 +320,7 @@ describe('password hashing under a flood', () => {
     t = await makeTestApp({
       settings: { passwordScryptLog2N: 15, passwordHashConcurrency: 1, passwordHashQueue: 1, loginFailuresPerPhone: 3 },
     });
-    base = await listen(t);
+    base = (await listen(t)).url;
   });
   afterAll(() => t.close());
 

@@ -18,6 +18,9 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", ...extra],
     mediaSrc: ["'self'", 'blob:'],
+    // The installable app: its service worker and manifest.
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
