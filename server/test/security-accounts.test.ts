@@ -270,7 +270,7 @@ describe('account deletion', () => {
     const lines: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
     try {
-      await securityCommands.deletions!.run(t.db, [], t.settings);
+      await securityCommands.deletions!.run(t.db, [], t.settings, t.wiring);
     } finally {
       spy.mockRestore();
     }

@@ -10,9 +10,9 @@ function when(seconds: number): string {
 export const securityCommands: Record<string, OpsCommand> = {
   deletions: {
     usage: '         anonymises the accounts whose deletion request is due, then lists those still waiting',
-    run: async (db, _args, settings) => {
+    run: async (db, _args, settings, wiring) => {
       // The areas' own parts of an account go through the same wiring as in the server.
-      const { events } = composeAreas({ db, settings });
+      const { events } = wiring ?? composeAreas({ db, settings });
       const done = await runDueDeletions(db, settings, events);
       console.log(`${done} account${done === 1 ? '' : 's'} anonymised`);
       const waiting = await pendingDeletions(db);
