@@ -24,6 +24,8 @@ export interface Wallets {
   invitee: (inviterId: number | null, nickname?: string) => Promise<Person>;
   /** An order of the customer paid `payFen`, accepted and served (`order.served` in its transaction). */
   served: (customerId: number, payFen: number) => Promise<{ id: number; sn: string }>;
+  /** An order of the customer paid `payFen`, not yet accepted. */
+  paid: (customerId: number, payFen: number) => Promise<{ id: number; sn: string }>;
   /** `order.served` told once more for the same order. */
   servedAgain: (sn: string) => Promise<void>;
   /** The orders area telling that an order's money went back (`order.refunded`). */
@@ -48,48 +50,56 @@ export async function makeWallets(t: TestApp): Promise<Wallets> {
       const o = (await orderBySn(trx, sn))!;
       await t.wiring.events.emit(trx, event, orderEvent(o));
     });
+  async function order(customerId: number, payFen: number, serve: boolean) {
+    const now = nowSeconds();
+    const sn = newOrderSn(t.settings.businessTimeZone, now);
+    const id = await t.db.transaction().execute(async (trx) => {
+      const orderId = await insertOrder(trx, {
+        order_sn: sn,
+        user_id: customerId,
+        technician_id: technician,
+        mechanism_id: null,
+        service_id: service,
+        service_name: '全身推拿',
+        service_cover: '/uploads/c.png',
+        service_minutes: 60,
+        type: 1,
+        address_info: '',
+        store_address: '',
+        note: '',
+        price_fen: payFen,
+        freight_fen: 0,
+        reduction_fen: 0,
+        total_fen: payFen,
+        pay_fen: payFen,
+        book_day: '2027-01-01',
+        book_hour: 10,
+        start_at: now,
+        end_at: now + 3600,
+        pay_deadline: now + 900,
+        createtime: now,
+        updatetime: now,
+      });
+      await orderLifeCycle.apply(trx, { id: orderId, event: 'pay', who: 'provider', set: { paid_at: now } });
+      if (serve) {
+        await orderLifeCycle.apply(trx, { id: orderId, event: 'accept', who: 'operator' });
+        await orderLifeCycle.apply(trx, { id: orderId, event: 'serve', who: 'operator', from: ORDER.accepted });
+        const o = (await orderBySn(trx, sn))!;
+        await t.wiring.events.emit(trx, 'order.served', orderEvent(o));
+      }
+      return orderId;
+    });
+    return { id, sn };
+  }
   return {
     t,
     inviter: () => person(null),
     invitee: (inviterId, nickname) => person(inviterId, nickname),
     async served(customerId, payFen) {
-      const now = nowSeconds();
-      const sn = newOrderSn(t.settings.businessTimeZone, now);
-      const id = await t.db.transaction().execute(async (trx) => {
-        const orderId = await insertOrder(trx, {
-          order_sn: sn,
-          user_id: customerId,
-          technician_id: technician,
-          mechanism_id: null,
-          service_id: service,
-          service_name: '全身推拿',
-          service_cover: '/uploads/c.png',
-          service_minutes: 60,
-          type: 1,
-          address_info: '',
-          store_address: '',
-          note: '',
-          price_fen: payFen,
-          freight_fen: 0,
-          reduction_fen: 0,
-          total_fen: payFen,
-          pay_fen: payFen,
-          book_day: '2027-01-01',
-          book_hour: 10,
-          start_at: now,
-          end_at: now + 3600,
-          pay_deadline: now + 900,
-          createtime: now,
-          updatetime: now,
-        });
-        await orderLifeCycle.apply(trx, { id: orderId, event: 'pay', who: 'provider', set: { paid_at: now } });
-        await orderLifeCycle.apply(trx, { id: orderId, event: 'accept', who: 'operator' });
-        await orderLifeCycle.apply(trx, { id: orderId, event: 'serve', who: 'operator', from: ORDER.accepted });
-        const o = (await orderBySn(trx, sn))!;
-        await t.wiring.events.emit(trx, 'order.served', orderEvent(o));
-        return orderId;
-      });
-      return { id, sn };
+      return order(customerId, payFen, true);
+    },
+    async paid(customerId, payFen) {
+      return order(customerId, payFen, false);
     },
     servedAgain: (sn) => emit(sn, 'order.served'),
     refunded: (sn) => emit(sn, 'order.refunded'),

@@ -82,6 +82,17 @@ describe('commission', () => {
     expect(await w.check()).toEqual([]);
   });
 
+  it('served through the orders area’s own moves: commission once, a second serve refused and earning nothing', async () => {
+    const a = await w.inviter();
+    const o = await w.paid((await w.invitee(a.id)).id, 29800);
+    await t.wiring.orders.accept(o.sn);
+    expect(await w.balanceFen(a.id)).toBe(0);
+    await t.wiring.orders.serve(o.sn);
+    await expect(t.wiring.orders.serve(o.sn)).rejects.toThrow();
+    expect(await w.balanceFen(a.id)).toBe(2980);
+    expect(await w.check()).toEqual([]);
+  });
+
   it.each([
     // paid (fen), commission (fen): rounded down to the fen; nothing under a fen
     [18850, 1885],
