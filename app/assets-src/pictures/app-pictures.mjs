@@ -787,4 +787,44 @@ add(
     strokePath('M23 32.5L29.5 39L41.5 26', C.white, 5),
 );
 
+add(
+  'public/bank.png',
+  64,
+  64,
+  rect(2, 2, 60, 60, 14, '#E8A33D') +
+    path('M32 13L51 23V27H13V23Z', C.white) +
+    rect(17, 30, 5, 15, 1.5, C.white) +
+    rect(29.5, 30, 5, 15, 1.5, C.white) +
+    rect(42, 30, 5, 15, 1.5, C.white) +
+    rect(13, 47, 38, 5, 1.5, C.white),
+);
+
+// ---------------------------------------------------------------- membership badge (690 × 300)
+
+add(
+  'public/vip_badge.png',
+  690,
+  300,
+  rect(0, 0, 690, 300, 28, 'url(#vipbg)') +
+    circ(600, 40, 150, '#FFFFFF', 'opacity="0.07"') +
+    circ(80, 290, 120, '#FFFFFF', 'opacity="0.05"') +
+    sparkle(560, 70, 16, C.gold, 0.9) +
+    sparkle(610, 120, 9, C.gold, 0.7) +
+    sparkle(120, 60, 10, C.gold, 0.6) +
+    at(
+      -37,
+      0,
+      1,
+      path('M225 178L205 96L262 134L295 76L328 134L385 96L365 178Z', 'url(#vipgold)') +
+        rect(225, 186, 140, 18, 6, 'url(#vipgold)') +
+        circ(205, 92, 9, C.gold) +
+        circ(295, 70, 10, C.gold) +
+        circ(385, 92, 9, C.gold) +
+        circ(295, 140, 9, '#FF4D85') +
+        text(410, 170, 'VIP', { size: 92, weight: 700, fill: 'url(#vipgold)', spacing: 4 }),
+    ) +
+    rect(60, 236, 570, 3, 1.5, '#FFC233', 'opacity="0.35"'),
+  lg('vipbg', '#3A2A35', '#1E1419', 20) + lg('vipgold', '#FFE3A3', '#E6A93A', 90),
+);
+
 export const PICTURES = pics;

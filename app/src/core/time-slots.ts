@@ -116,6 +116,23 @@ export function businessToday(ms = Date.now()): string {
   return `${t.year}-${pad(t.month)}-${pad(t.day)}`;
 }
 
+/**
+ * The first second of a calendar day on the business clock, as Unix seconds: the moment the day
+ * begins in China, whatever zone the phone is set to. Found by reading the business clock at the
+ * day's start taken as UTC and moving by the offset it shows (twice, so a zone that changes its
+ * offset on that day still lands on the day's first second).
+ */
+export function businessDayStart(year: number, month: number, day: number, timeZone = settings.timeZone): number {
+  const wall = Date.UTC(year, month - 1, day);
+  let ms = wall;
+  for (let i = 0; i < 2; i++) {
+    const t = businessTime(ms, timeZone);
+    const shown = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute);
+    ms += wall - shown;
+  }
+  return Math.floor(ms / 1000);
+}
+
 export const BOOKED_TEXT = '已预约';
 export const REST_TEXT = '休息';
 

@@ -7,6 +7,8 @@ import type { EvaluationRow, ServiceRow, serviceInfo, TechnicianRecord, Technici
 import type { StoreRecord, StoreRow } from '@wys/contract/stores';
 import type { AddressRecord } from '@wys/contract/places';
 import type { BankCardRecord } from '@wys/contract/cards';
+import type { VipPrices } from '@wys/contract/vip';
+import type { IncomeRecord, IncomeSummary, WithdrawRecord } from '@wys/contract/wallet';
 
 /** The logged-in user's record: an ordinary customer without membership, balance or coupons. */
 export const userRecord = (o: Partial<UserRecord> = {}): UserRecord => ({
@@ -171,3 +173,54 @@ export const bankCardRecord = (o: Partial<BankCardRecord> = {}): BankCardRecord 
     ...o,
   };
 };
+
+/** The income summary of the commission wallet: nothing earned, no membership. */
+export const incomeSummary = (o: Partial<IncomeSummary> = {}): IncomeSummary => ({
+  today_income: '0.00',
+  today_withdraw: '0.00',
+  money: '0.00',
+  total_income: '0.00',
+  vip_time: 0,
+  all_user: 0,
+  today_user: 0,
+  withdrawing: '0.00',
+  ...o,
+});
+
+/** A withdrawal to a bank card, waiting for review. */
+export const withdrawRecordRow = (o: Partial<WithdrawRecord> = {}): WithdrawRecord => ({
+  id: 1,
+  createtime: 1767225600,
+  actMoney: '10.00',
+  fee: '1.00',
+  arrival: '9.00',
+  status: 0,
+  note: '',
+  type: 0,
+  bank_type: '中国银行',
+  account: '**** 5678',
+  reviewtime: 0,
+  ...o,
+});
+
+/** The commission of one order of an invited user. */
+export const incomeRecordRow = (o: Partial<IncomeRecord> = {}): IncomeRecord => ({
+  id: 1,
+  createtime: 1767225600,
+  money: '5.00',
+  nickname: '用户1234',
+  status: 1,
+  note: '',
+  order_sn: 'SN1',
+  order_money: '100.00',
+  ...o,
+});
+
+/** The membership price list. */
+export const vipPriceList = (o: Partial<VipPrices> = {}): VipPrices => ({
+  primary: '100.00',
+  intermediate: '200.00',
+  advanced: '300.00',
+  days: 365,
+  ...o,
+});
