@@ -4,14 +4,13 @@ import { DatePicker, Popup } from 'vant';
 import { WALLET_PAGE_SIZE } from '@wys/contract/wallet';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
-import { incomeRecordRow, incomeSummary, userRecord, withdrawRecordRow } from '@/test/records';
+import { bankCardRecord, incomeRecordRow, incomeSummary, userRecord, withdrawRecordRow } from '@/test/records';
 import { setStorage } from '@/core/platform/storage';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { useStore } from '@/core/store';
 import { recordFooterAfter } from '@/core/wallet/records';
 import { withdrawCheck, type WithdrawForm } from '@/core/wallet/withdraw';
 import { $x } from '@/core/x';
-import type { BankCardRecord } from '@wys/contract/cards';
 import CumulativeIncome from './cumulative_income.vue';
 import Payment from './payment.vue';
 import Record from './record.vue';
@@ -33,17 +32,7 @@ function backend(handlers: Handlers) {
   });
 }
 
-const card: BankCardRecord = {
-  id: 7,
-  name: '张三',
-  id_card: '11010519900307152X',
-  phone: '13800001111',
-  card_number: '6222020200112345678',
-  bank_type: '中国工商银行',
-  cardTypeName: '储蓄卡',
-  createtime: 100,
-  updatetime: 100,
-};
+const card = bankCardRecord({ id: 7, bank_type: '中国工商银行', card_number: '6222020200112345678' });
 
 const byText = (w: VueWrapper, selector: string, text: string) => w.findAll(selector).find((e) => e.text() === text)!;
 
