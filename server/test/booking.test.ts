@@ -102,7 +102,7 @@ describe('reservation', () => {
     expect(JSON.parse(o.address_info)).toMatchObject({
       name: '王女士',
       phone: '13900000000',
-      address: '上海市天钥桥路100号',
+      address: '上海市徐汇区天钥桥路100号3号楼',
     });
     expect(await booked(c.token, '2027-03-11')).toEqual([16]);
     const coupon = await m.t.db

@@ -106,7 +106,7 @@ describe('the order tab and the details', () => {
     expect(JSON.parse(r.data.address_info)).toEqual({
       name: '王女士',
       phone: '13900000000',
-      address: '上海市天钥桥路100号',
+      address: '上海市徐汇区天钥桥路100号3号楼',
     });
     expect(r.data.starttime).toEqual({ date: o.book_day, time: `${String(o.book_hour).padStart(2, '0')}:00` });
     expect(r.data.endtime).toEqual({ date: o.book_day, time: `${String(o.book_hour + 1).padStart(2, '0')}:00` });

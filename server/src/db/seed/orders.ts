@@ -6,6 +6,7 @@ import type { Settings } from '../../settings.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { addDays, bookingHourStart, dayAt, type Day } from '../../modules/booking/zone.ts';
 import { freightFen } from '../../modules/booking/freight.ts';
+import { homeAddressText } from '../../modules/booking/reservation.ts';
 import { countServiceSale, recordEvaluation } from '../../modules/catalog/repo.ts';
 import { holdHours, keepHours } from '../../modules/booking/repo.ts';
 import { sendMessage } from '../../modules/messages/repo.ts';
@@ -216,7 +217,7 @@ export async function seedOrders(db: Db, settings: Settings): Promise<void> {
             province: address.province,
             city: address.city,
             district: address.district,
-            address: `${address.province}${address.address}`,
+            address: homeAddressText(address),
             lat: address.lat,
             lng: address.lng,
           })

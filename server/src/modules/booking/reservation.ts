@@ -149,7 +149,8 @@ export async function reserve(
       province: a.province,
       city: a.city,
       district: a.district,
-      address: `${a.province}${a.address}`,
+      // The whole address the technician goes to, building and room included.
+      address: homeAddressText(a),
       lat: a.lat,
       lng: a.lng,
     });
@@ -249,4 +250,15 @@ export async function reserve(
       throw again;
     }
   }
+}
+
+/**
+ * The whole text of a home address as an order keeps it: the place's full address and the detail
+ * typed after it (building, unit, room); the province and the place's name when the full address is
+ * missing.
+ */
+export function homeAddressText(a: { province: string; address: string; addresses: string; addressed: string }) {
+  const place = a.addresses.trim() || `${a.province}${a.address}`;
+  const detail = a.addressed.trim();
+  return place.endsWith(detail) ? place : `${place}${detail}`;
 }
