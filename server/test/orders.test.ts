@@ -6,7 +6,7 @@ import { nowSeconds, shiftClock } from '../src/lib/clock.ts';
 import { composeAreas } from '../src/modules/index.ts';
 import { orderRefundSn } from '../src/modules/orders/actions.ts';
 import { issueToken } from '../src/http/auth.ts';
-import { makeTestApp } from './helpers.ts';
+import { makeTestApp, type TestApp } from './helpers.ts';
 import { resetClock } from './booking-fixture.ts';
 import { makeOrderMarket, setToday, type OrderMarket, type PlacedOrder } from './orders-fixture.ts';
 
@@ -503,38 +503,40 @@ describe('a deleted customer', () => {
 });
 
 describe('demo data', () => {
+  // Made before the test: on a busy PostgreSQL a new schema waits its turn (see helpers.ts).
+  let demo: TestApp;
+  beforeAll(async () => {
+    demo = await makeTestApp({ demo: true, settings: { orderSweepSeconds: 0 } });
+  });
+  afterAll(() => demo.close());
+
   it('the demo customer has an order in every status, each of which moves on like a real one', async () => {
-    const demo = await makeTestApp({ demo: true, settings: { orderSweepSeconds: 0 } });
-    try {
-      const me = await demo.db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', demo.settings.demoPhone)
-        .executeTakeFirstOrThrow();
-      const token = await issueToken(demo.db, me.id, 3600);
-      const rows: { order_sn: string; order_status: number; total_amount: number }[] = (
-        await demo.post('/api/index/order', { page: 1, status: '' }, token)
-      ).data;
-      expect(new Set(rows.map((r) => r.order_status))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7]));
-      for (const r of rows) {
-        const info = await demo.post('/api/index/orderInfo', { order_sn: r.order_sn }, token);
-        expect(info.code, info.msg).toBe(1);
-        expect(r.total_amount).toBeGreaterThan(0);
-      }
-      const sn = (status: number) => rows.find((r) => r.order_status === status)!.order_sn;
-      expect((await demo.post('/api/index/cancelOrder', { order_sn: sn(1) }, token)).code).toBe(1);
-      expect((await demo.wiring.orders.approveRefund(sn(7))).status).toBe(ORDER_STATUS.refunded);
-      expect((await demo.post('/api/index/evaluate', { order_sn: sn(3), score: 4 }, token)).code).toBe(1);
-      await expect(demo.wiring.orders.accept(sn(2))).rejects.toThrow('订单当前为「已接单」，不能进行此操作');
-      await demo.wiring.orders.serve(sn(2));
-      const refunded = await demo.db
-        .selectFrom('payment_refunds')
-        .select(['order_sn', 'status'])
-        .where('order_sn', 'in', [sn(1), sn(7)])
-        .execute();
-      expect(refunded.map((x) => x.status)).toEqual([1, 1]);
-    } finally {
-      await demo.close();
+    const me = await demo.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', demo.settings.demoPhone)
+      .executeTakeFirstOrThrow();
+    const token = await issueToken(demo.db, me.id, 3600);
+    const rows: { order_sn: string; order_status: number; total_amount: number }[] = (
+      await demo.post('/api/index/order', { page: 1, status: '' }, token)
+    ).data;
+    expect(new Set(rows.map((r) => r.order_status))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7]));
+    for (const r of rows) {
+      const info = await demo.post('/api/index/orderInfo', { order_sn: r.order_sn }, token);
+      expect(info.code, info.msg).toBe(1);
+      expect(r.total_amount).toBeGreaterThan(0);
     }
+    const sn = (status: number) => rows.find((r) => r.order_status === status)!.order_sn;
+    expect((await demo.post('/api/index/cancelOrder', { order_sn: sn(1) }, token)).code).toBe(1);
+    expect((await demo.wiring.orders.approveRefund(sn(7))).status).toBe(ORDER_STATUS.refunded);
+    expect((await demo.post('/api/index/evaluate', { order_sn: sn(3), score: 4 }, token)).code).toBe(1);
+    await expect(demo.wiring.orders.accept(sn(2))).rejects.toThrow('订单当前为「已接单」，不能进行此操作');
+    await demo.wiring.orders.serve(sn(2));
+    const refunded = await demo.db
+      .selectFrom('payment_refunds')
+      .select(['order_sn', 'status'])
+      .where('order_sn', 'in', [sn(1), sn(7)])
+      .execute();
+    expect(refunded.map((x) => x.status)).toEqual([1, 1]);
   });
 });
