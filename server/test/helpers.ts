@@ -83,6 +83,8 @@ export async function makeTestApp(
   const settings = loadSettings({
     sqliteFile: path.join(dir, 'db.sqlite'),
     uploadDir: path.join(dir, 'uploads'),
+    // The test's own key, so no test writes the key file of the working tree's data folder.
+    realNameKeyFile: path.join(dir, 'real-name.key'),
     databaseUrl: pgUrl,
     logLevel: opts.captureLogs ? 'info' : 'silent',
     demoData: false,
