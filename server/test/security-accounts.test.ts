@@ -90,15 +90,16 @@ describe('account deletion', () => {
   });
 
   it('takes its period and its message from the setting', async () => {
-    const short = await makeTestApp({ settings: { accountDeletionDelaySeconds: 24 * 3600 } });
+    const before = t.settings.accountDeletionDelaySeconds;
+    t.settings.accountDeletionDelaySeconds = 24 * 3600;
     try {
-      const u = await short.makeUser();
-      expect(await short.post('/api/user/deleteAccount', {}, u.token)).toMatchObject({
+      const u = await t.makeUser();
+      expect(await request(u.token)).toMatchObject({
         msg: '申请已经提交到平台，客服将会在24小时内对账号进行注销，请耐性等待',
         data: { due_at: nowSeconds() + 24 * 3600 },
       });
     } finally {
-      await short.close();
+      t.settings.accountDeletionDelaySeconds = before;
     }
   });
 
@@ -182,6 +183,18 @@ describe('account deletion', () => {
     expect(fs.existsSync(avatarFile)).toBe(false);
     expect((await t.post('/api/user/info', {}, token)).code).toBe(401);
     expect(await login(u.mobile, 'old-pass')).toMatchObject({ code: 0, msg: '手机号或密码错误' });
+
+    // Its invitation code invites nobody any more.
+    const stranger = newPhone();
+    await t.post('/api/user/send', { mobile: stranger, event: 'register' });
+    const invited = await t.post('/api/user/register', {
+      username: stranger,
+      password: 'pass-123',
+      mobile: '',
+      code: await inbox(stranger),
+      invitation_code: row.invitation_code,
+    });
+    expect(invited).toMatchObject({ code: 0, msg: '推荐码不存在，请核对后重新填写' });
 
     // The phone registers anew, as a new account.
     shiftClock(61);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, newPhone, TINY_PNG, type Env, type TestApp } from './helpers.ts';
 import { httpPost, startTwin, type Listening } from './processes.ts';
-import { burstAcross, listen, RACE_ROUNDS, type LiveRequest } from './live.ts';
+import { burstAcross, listen, RACE_ROUNDS, type LiveRequest, type LiveServer } from './live.ts';
 import type { Settings } from '../src/settings.ts';
 import { createUser } from '../src/modules/users/repo.ts';
 import { issueToken } from '../src/http/auth.ts';
@@ -221,19 +221,34 @@ const cases: LimitCase[] = [
   },
 ];
 
+/**
+ * One test app for every case (each case sets its limits on it and starts its own second process
+ * with them; the counts of the case before are cleared), so the file costs two databases, not one
+ * per case.
+ */
+let t: TestApp;
+let a: string;
+const original: Partial<Settings> = {};
+beforeAll(async () => {
+  t = await makeTestApp();
+  a = (await listen(t)).url;
+  Object.assign(original, t.settings);
+});
+afterAll(() => t.close());
+
+/** Sets limits on the test app for one case; the counts of earlier cases are forgotten. */
+async function withLimits(settings: Partial<Settings>): Promise<void> {
+  Object.assign(t.settings, original, settings);
+  await t.db.deleteFrom('rate_limits').execute();
+}
+
 describe.each(cases)('$name: two server processes on one database', (c) => {
-  let t: TestApp;
-  let a: string;
   let b: Listening;
   beforeAll(async () => {
-    t = await makeTestApp({ settings: c.settings });
-    a = (await listen(t)).url;
+    await withLimits(c.settings);
     b = await startTwin(t);
   });
-  afterAll(async () => {
-    await b.stop();
-    await t.close();
-  });
+  afterAll(() => b.stop());
 
   it(`lets ${c.limit} of ${c.limit + 3} simultaneous tries through, split over both, and refuses the rest`, async () => {
     for (let round = 0; round < c.rounds; round++) {
@@ -248,11 +263,7 @@ describe.each(cases)('$name: two server processes on one database', (c) => {
 });
 
 describe('windows and addresses (one process)', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await makeTestApp({ settings: { loginFailuresPerPhone: 3, loginFailuresPerAddress: 100 } });
-  });
-  afterAll(() => t.close());
+  beforeAll(() => withLimits({ loginFailuresPerPhone: 3, loginFailuresPerAddress: 100 }));
   afterEach(() => resetClock());
 
   const login = (account: string, password: string) => t.post('/api/user/login', { account, password });
@@ -277,7 +288,9 @@ describe('windows and addresses (one process)', () => {
   });
 
   it('counts addresses by the connection, not by what a client says it forwards', async () => {
-    const strict = await makeTestApp({ settings: { loginFailuresPerAddress: 2, loginFailuresPerPhone: 100 } });
+    await withLimits({ loginFailuresPerAddress: 2, loginFailuresPerPhone: 100 });
+    const strict = t;
+    // Forwarded headers are believed only from the proxy the settings name (fixed when the server starts).
     const proxied = await makeTestApp({
       settings: { loginFailuresPerAddress: 2, loginFailuresPerPhone: 100, trustProxy: '10.0.0.5' },
     });
@@ -306,7 +319,6 @@ describe('windows and addresses (one process)', () => {
         v6.push(await wrong(strict, host, ''));
       expect(v6).toEqual(['手机号或密码错误', '手机号或密码错误', '登录失败次数过多，请15分钟后再试']);
     } finally {
-      await strict.close();
       await proxied.close();
     }
   });
@@ -314,21 +326,28 @@ describe('windows and addresses (one process)', () => {
 
 describe('password hashing under a flood', () => {
   let t: TestApp;
-  let base: string;
+  let live: LiveServer;
   beforeAll(async () => {
     // A slow hash, one at a time, one more waiting: a burst must overflow.
     t = await makeTestApp({
       settings: { passwordScryptLog2N: 15, passwordHashConcurrency: 1, passwordHashQueue: 1, loginFailuresPerPhone: 3 },
     });
-    base = (await listen(t)).url;
+    live = await listen(t);
   });
   afterAll(() => t.close());
 
+  /** A burst of wrong logins: each reply's status and envelope. */
+  const wrongLogins = async (phones: string[]) =>
+    (
+      await live.burstRaw(phones.length, (i) => ({
+        path: '/api/user/login',
+        body: { account: phones[i]!, password: 'wrong!' },
+      }))
+    ).map((r) => ({ status: r.status, ...(JSON.parse(r.text) as Env) }));
+
   it('answers what it cannot queue with a 503 envelope at once, and those count as no failure', async () => {
     const phones = Array.from({ length: 8 }, () => newPhone());
-    const answers = await Promise.all(
-      phones.map((account) => httpPost(base, '/api/user/login', { account, password: 'wrong!' })),
-    );
+    const answers = await wrongLogins(phones);
     const busy = phones.filter((_, i) => answers[i]!.status === 503);
     expect(busy.length).toBeGreaterThan(0);
     for (const r of answers.filter((a) => a.status === 503))
@@ -348,10 +367,8 @@ describe('password hashing under a flood', () => {
 
   it('checks the limit before hashing: a locked phone is refused without queueing', async () => {
     const phone = newPhone();
-    for (let i = 0; i < 3; i++) await httpPost(base, '/api/user/login', { account: phone, password: 'wrong!' });
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, () => httpPost(base, '/api/user/login', { account: phone, password: 'wrong!' })),
-    );
+    for (let i = 0; i < 3; i++) await live.post('/api/user/login', { account: phone, password: 'wrong!' });
+    const answers = await wrongLogins(Array.from({ length: 10 }, () => phone));
     expect(answers.map((r) => [r.status, r.msg])).toEqual(
       Array.from({ length: 10 }, () => [200, '登录失败次数过多，请15分钟后再试']),
     );

@@ -4,7 +4,6 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
-import type { Settings } from '../src/settings.ts';
 
 function appDir(): string {
   const dir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'wys-app-'));
@@ -12,15 +11,18 @@ function appDir(): string {
   return dir;
 }
 
-describe('security headers', () => {
-  let t: TestApp;
-  let token: string;
-  beforeAll(async () => {
-    t = await makeTestApp({ settings: { appDir: appDir(), cspExtraSources: ['https://img.example.com'] } });
-    token = (await t.makeUser()).token;
+// One app for the headers, the multipart and the picture tests; one behind a named proxy for the links.
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await makeTestApp({
+    settings: { appDir: appDir(), cspExtraSources: ['https://img.example.com'], uploadsPerDay: 1000 },
   });
-  afterAll(() => t.close());
+  token = (await t.makeUser()).token;
+});
+afterAll(() => t.close());
 
+describe('security headers', () => {
   const common = {
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
@@ -84,14 +86,6 @@ describe('security headers', () => {
 });
 
 describe('multipart without a boundary', () => {
-  let t: TestApp;
-  let token: string;
-  beforeAll(async () => {
-    t = await makeTestApp();
-    token = (await t.makeUser()).token;
-  });
-  afterAll(() => t.close());
-
   it.each(['/api/common/upload', '/api/user/profile'])('is a 400 envelope on %s', async (url) => {
     const res = await t.app.inject({
       method: 'POST',
@@ -105,14 +99,6 @@ describe('multipart without a boundary', () => {
 });
 
 describe('uploaded pictures are written anew', () => {
-  let t: TestApp;
-  let token: string;
-  beforeAll(async () => {
-    t = await makeTestApp({ settings: { uploadsPerDay: 1000 } as Partial<Settings> });
-    token = (await t.makeUser()).token;
-  });
-  afterAll(() => t.close());
-
   async function roundTrip(bytes: Buffer, filename: string): Promise<Buffer> {
     const up = await t.upload<string>('/api/common/upload', bytes, { token, filename });
     expect(up.code, up.msg).toBe(1);
@@ -209,17 +195,21 @@ describe('public address of links', () => {
     };
   }
 
-  async function withApp(settings: Partial<Settings>, fn: (t: TestApp, token: string) => Promise<void>) {
-    const t = await makeTestApp({ settings });
-    try {
-      await fn(t, (await t.makeUser()).token);
-    } finally {
-      await t.close();
-    }
-  }
+  // Behind a proxy at 10.1.2.3 (fixed when the server starts); requests from elsewhere are direct.
+  let proxied: TestApp;
+  let user: string;
+  beforeAll(async () => {
+    proxied = await makeTestApp({ settings: { publicUrl: '', trustProxy: '10.1.2.3' } });
+    user = (await proxied.makeUser()).token;
+  });
+  afterAll(() => proxied.close());
+  const withApp = async (publicUrl: string, fn: (t: TestApp, token: string) => Promise<void>) => {
+    proxied.settings.publicUrl = publicUrl;
+    await fn(proxied, user);
+  };
 
   it('ignores a forwarded host from a client no setting names', () =>
-    withApp({ publicUrl: '' }, async (t, token) => {
+    withApp('', async (t, token) => {
       const plain = await links(t, token, { host: 'wys.test:8080' });
       const evil = await links(t, token, forged);
       expect(evil.download).toBe('<p>http://wys.test:8080/</p>');
@@ -228,21 +218,22 @@ describe('public address of links', () => {
       expect(evil.picture.equals(plain.picture)).toBe(true);
       const elsewhere = await links(t, token, { host: 'other.test' });
       expect(elsewhere.picture.equals(plain.picture)).toBe(false);
-    }));
-
-  it('takes the host and scheme a trusted proxy forwards', () =>
-    withApp({ publicUrl: '', trustProxy: '10.1.2.3' }, async (t, token) => {
-      expect((await links(t, token, forged, '10.1.2.3')).download).toBe('<p>https://evil.example/</p>');
       expect((await links(t, token, forged, '10.9.9.9')).download).toBe('<p>http://wys.test:8080/</p>');
     }));
 
+  it('takes the host and scheme the trusted proxy forwards', () =>
+    withApp('', async (t, token) => {
+      expect((await links(t, token, forged, '10.1.2.3')).download).toBe('<p>https://evil.example/</p>');
+    }));
+
   it('always uses PUBLIC_URL when set', () =>
-    withApp({ publicUrl: 'https://wys.example.com/', trustProxy: '127.0.0.1' }, async (t, token) => {
+    withApp('https://wys.example.com/', async (t, token) => {
+      expect((await links(t, token, forged, '10.1.2.3')).download).toBe('<p>https://wys.example.com/</p>');
       expect((await links(t, token, forged)).download).toBe('<p>https://wys.example.com/</p>');
     }));
 
   it('never links to a host that is no host name', () =>
-    withApp({ publicUrl: '' }, async (t, token) => {
+    withApp('', async (t, token) => {
       expect((await links(t, token, { host: 'a"><script>x</script>' })).download).toBe('<p>http://localhost/</p>');
     }));
 });

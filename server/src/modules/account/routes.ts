@@ -35,18 +35,17 @@ function isUniqueViolation(err: unknown): boolean {
 
 export function registerAccount(app: FastifyInstance, deps: { userRecord: UserRecordBuilder }): void {
   const { account } = calls;
-  const limits = budgets(app.settings);
   // scrypt work of this process: logins, registrations and new passwords share it.
   const hashing = new HashQueue(app.settings.passwordHashConcurrency, app.settings.passwordHashQueue);
 
   handle(app, account.send, async ({ body, db, settings, req }) => {
     // Counted before the phone is looked up: each answer tells whether a phone is registered.
-    const mine = await take(db, limits.smsAddress, clientAddress(req));
+    const mine = await take(db, budgets(settings).smsAddress, clientAddress(req));
     if (!mine.ok) fail(`获取验证码过于频繁，请${waitText(mine.retryAfter)}后再试`);
     const known = (await userIdByPhone(db, body.mobile)) !== undefined;
     if (body.event === 'register' && known) fail('该手机号已注册，请直接登录');
     if (body.event === 'resetpwd' && !known) fail('该手机号未注册');
-    const all = await take(db, limits.smsAll, 'all');
+    const all = await take(db, budgets(settings).smsAll, 'all');
     if (!all.ok) fail('短信发送繁忙，请稍后再试');
     const provider = smsProvider(db, settings);
     try {
@@ -70,6 +69,8 @@ export function registerAccount(app: FastifyInstance, deps: { userRecord: UserRe
         .selectFrom('users')
         .select('id')
         .where('invitation_code', '=', invitation)
+        // A deleted account invites nobody any more.
+        .where('deleted_at', '=', 0)
         .executeTakeFirst();
       if (!inviter) fail(UNKNOWN_INVITATION);
       inviterId = inviter.id;
@@ -97,9 +98,9 @@ export function registerAccount(app: FastifyInstance, deps: { userRecord: UserRe
     // Each try takes one failure from the phone's and the address's budgets before any hashing, and
     // gives it back when the password is right: a flood costs no more than the limits allow, and once
     // a limit is reached even the right password waits.
-    const phoneTry = await take(db, limits.loginPhone, mobile);
+    const phoneTry = await take(db, budgets(settings).loginPhone, mobile);
     if (!phoneTry.ok) fail(`登录失败次数过多，请${waitText(phoneTry.retryAfter)}后再试`);
-    const addressTry = await take(db, limits.loginAddress, clientAddress(req));
+    const addressTry = await take(db, budgets(settings).loginAddress, clientAddress(req));
     if (!addressTry.ok) {
       await phoneTry.giveBack();
       fail(`登录失败次数过多，请${waitText(addressTry.retryAfter)}后再试`);
@@ -201,9 +202,9 @@ export function registerAccount(app: FastifyInstance, deps: { userRecord: UserRe
     return reply(null, '修改成功');
   });
 
-  handle(app, account.feedBack, async ({ body, user, db, req }) => {
+  handle(app, account.feedBack, async ({ body, user, db, req, settings }) => {
     if (!user) {
-      const post = await take(db, limits.guestFeedback, clientAddress(req));
+      const post = await take(db, budgets(settings).guestFeedback, clientAddress(req));
       if (!post.ok) fail(`提交过于频繁，请${waitText(post.retryAfter)}后再试`);
     }
     await db
