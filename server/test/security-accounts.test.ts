@@ -162,6 +162,37 @@ describe('account deletion', () => {
     const avatarFile = path.join(t.settings.uploadDir, avatar.replace('/uploads/', ''));
     expect(fs.existsSync(avatarFile)).toBe(true);
 
+    // Identity data of a partner applicant.
+    await t.db
+      .insertInto('real_names')
+      .values({
+        user_id: u.id,
+        name: '王小明',
+        id_hash: 'ab'.repeat(32),
+        id_last4: '152X',
+        provider: 'local',
+        createtime: 1,
+      })
+      .execute();
+    await t.db
+      .insertInto('partner_applications')
+      .values({
+        user_id: u.id,
+        kind: 0,
+        name: '王小明',
+        phone: u.mobile,
+        gender: 1,
+        age: 30,
+        length_service: 5,
+        addresses: '北京市朝阳区三里屯',
+        lat: 39.93,
+        lng: 116.45,
+        picture: avatar,
+        advantage: '推拿',
+        createtime: 1,
+      })
+      .execute();
+
     await request(token);
     shiftClock(HOURS_48 - 1);
     expect(await runDueDeletions(t.db, t.settings, t.wiring.events)).toBe(0);
@@ -176,6 +207,13 @@ describe('account deletion', () => {
       const left = await t.db.selectFrom(table).select('user_id').where('user_id', '=', u.id).execute();
       expect(left, table).toEqual([]);
     }
+    expect(await t.db.selectFrom('real_names').select('user_id').where('user_id', '=', u.id).execute()).toEqual([]);
+    const application = await t.db
+      .selectFrom('partner_applications')
+      .select(['name', 'phone', 'addresses', 'picture', 'kind'])
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    expect(application).toEqual({ name: '', phone: '', addresses: '', picture: '', kind: 0 });
     const texts = await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', u.mobile).execute();
     expect(texts).toEqual([]);
     const feedback = await t.db.selectFrom('feedbacks').select('phone').where('user_id', '=', u.id).execute();
