@@ -9,6 +9,7 @@ import type { Settings } from './settings.ts';
 import { AppError, CODE_FAIL, envelope } from './http/envelope.ts';
 import { composeAreas, registerModules, type Wiring } from './modules/index.ts';
 import { registerSecurityHeaders } from './modules/security/headers.ts';
+import { registerHealth } from './http/health.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -109,6 +110,7 @@ export async function buildApp({
     rep.status(404).send(envelope(CODE_FAIL, '接口不存在', null));
   });
 
+  registerHealth(app, db);
   await registerModules(app, wiring);
 
   // Uploaded pictures first, then the pictures shipped with the server (demo covers, fixed tiles).

@@ -1,8 +1,7 @@
 import QRCode from 'qrcode';
-import { loadSettings } from './settings.ts';
+import { loadSettings, sharedSettingProblems } from './settings.ts';
 import { createDb } from './db/index.ts';
-import { migrate } from './db/migrate.ts';
-import { ensureBaseData, isEmpty, seedDemo } from './db/seed/index.ts';
+import { prepareDatabase } from './db/startup.ts';
 import { buildApp } from './app.ts';
 import { lanAddresses, listenHttps, type HttpsListener } from './local-https.ts';
 import { startDeletionTimer } from './modules/security/timers.ts';
@@ -10,13 +9,10 @@ import { composeAreas } from './modules/index.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const problems = sharedSettingProblems(settings);
+  if (problems.length > 0) throw new Error(`cannot start:\n- ${problems.join('\n- ')}`);
   const db = createDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
-  await migrate(db);
-  await ensureBaseData(db);
-  if (settings.demoData && (await isEmpty(db))) {
-    await seedDemo(db, settings);
-    console.log('demo data seeded');
-  }
+  if ((await prepareDatabase(db, settings)).seeded) console.log('demo data seeded');
   const wiring = composeAreas({ db, settings });
   const app = await buildApp({ db, settings, wiring });
   await app.listen({ host: settings.host, port: settings.port });

@@ -43,7 +43,10 @@ export interface Settings {
   apkDownloadUrl: string;
   /** scrypt cost of new password hashes as log2(N) (17 = N 131072; tests use less). */
   passwordScryptLog2N: number;
-  /** Key of the HMAC under which text-message codes are stored (random per process when unset). */
+  /**
+   * Key of the HMAC under which text-message codes are stored. Unset: random per process, which only
+   * a single process on its own SQLite file can live with (see `sharedSettingProblems`).
+   */
   smsCodeSecret: string;
   /**
    * Checks every reply's `data` against the call's contract schema before it is sent, answering a
@@ -291,4 +294,28 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     },
   };
   return { ...s, ...overrides };
+}
+
+/**
+ * What keeps a server on a shared database (`DATABASE_URL`) from starting: secrets that every process
+ * must hold alike, and that would otherwise be made up by each process (or each machine) on its own.
+ * A code sent by one process must be checked by another; an ID-card number verified on one machine
+ * must hash to the same value on the next. Empty when nothing is missing.
+ */
+export function sharedSettingProblems(settings: Settings, environment: NodeJS.ProcessEnv = process.env): string[] {
+  if (!settings.databaseUrl) return [];
+  const problems: string[] = [];
+  if (!environment.SMS_CODE_SECRET)
+    problems.push(
+      'SMS_CODE_SECRET must be set when DATABASE_URL is set: every server process checks the text-message codes ' +
+        'the others sent, so all of them need the same secret (make one with `openssl rand -hex 32`).',
+    );
+  if (!settings.realNameKey && !fs.existsSync(settings.realNameKeyFile))
+    problems.push(
+      `REAL_NAME_KEY (or a REAL_NAME_KEY_FILE that exists; ${settings.realNameKeyFile} does not) must be set when ` +
+        'DATABASE_URL is set: a key made up on this machine would differ from the one on the next, and ID-card ' +
+        'numbers verified on one could verify a second account on another (make one with `openssl rand -hex 32`, ' +
+        'the same on every server, and never change it).',
+    );
+  return problems;
 }

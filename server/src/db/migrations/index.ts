@@ -8,13 +8,19 @@ import type { Migration } from 'kysely';
  * name order; a new migration always gets a name later than every existing one.
  */
 export async function loadMigrations(): Promise<Record<string, Migration>> {
-  const dir = path.dirname(fileURLToPath(import.meta.url));
-  const files = fs
+  const out: Record<string, Migration> = {};
+  for (const name of migrationNames())
+    out[name] = (await import(pathToFileURL(path.join(dir, `${name}.ts`)).href)) as Migration;
+  return out;
+}
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+
+/** The names of this code's migrations, in the order they run. */
+export function migrationNames(): string[] {
+  return fs
     .readdirSync(dir)
     .filter((f) => /^\d{12}_[a-z0-9_]+\.ts$/.test(f))
-    .sort();
-  const out: Record<string, Migration> = {};
-  for (const f of files)
-    out[f.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(dir, f)).href)) as Migration;
-  return out;
+    .sort()
+    .map((f) => f.replace(/\.ts$/, ''));
 }
