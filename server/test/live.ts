@@ -96,6 +96,15 @@ export async function burstAcross<T = any>(
   n: number,
   makeRequest: (i: number) => LiveRequest,
 ): Promise<Env<T>[]> {
+  return (await burstAcrossRaw(urls, n, makeRequest)).map((r) => envelopeOf<T>(r));
+}
+
+/** Like `burstAcross`, the raw replies (for endpoints that do not answer with an envelope). */
+export async function burstAcrossRaw(
+  urls: string[],
+  n: number,
+  makeRequest: (i: number) => LiveRequest,
+): Promise<LiveReply[]> {
   const ports = urls.map((u) => Number(new URL(u).port));
   const wires = Array.from({ length: n }, (_, i) => {
     const port = ports[i % ports.length]!;
@@ -103,7 +112,7 @@ export async function burstAcross<T = any>(
   });
   const pending = await Promise.all(wires.map((w) => open(w.port, w.wire.subarray(0, w.wire.length - 1))));
   for (let i = 0; i < n; i++) pending[i].socket.write(wires[i].wire.subarray(wires[i].wire.length - 1));
-  return (await Promise.all(pending.map((p) => p.reply))).map((r) => envelopeOf<T>(r));
+  return Promise.all(pending.map((p) => p.reply));
 }
 
 /**

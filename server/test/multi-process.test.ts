@@ -20,7 +20,7 @@ import { listen } from './live.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 
-let apps: TestApp[] = [];
+const apps: TestApp[] = [];
 const extraDbs: Db[] = [];
 afterEach(async () => {
   vi.useRealTimers();
@@ -141,7 +141,11 @@ describe('starting several processes at once', () => {
         },
       });
       expect(results.filter((r) => r.seeded)).toHaveLength(1);
-      const users = await dbs[0]!.selectFrom('users').select('mobile').where('mobile', '=', settings.demoPhone).execute();
+      const users = await dbs[0]!
+        .selectFrom('users')
+        .select('mobile')
+        .where('mobile', '=', settings.demoPhone)
+        .execute();
       expect(users).toHaveLength(1);
       expect(await checkHealth(dbs[3]!)).toMatchObject({ ok: true });
     } finally {

@@ -29,11 +29,7 @@ interface Entry<T> {
 const registry = new Map<string, Set<() => void>>();
 
 async function generationOf(db: Kysely<Database>, name: string): Promise<number> {
-  const row = await db
-    .selectFrom('cache_generations')
-    .select('generation')
-    .where('name', '=', name)
-    .executeTakeFirst();
+  const row = await db.selectFrom('cache_generations').select('generation').where('name', '=', name).executeTakeFirst();
   return Number(row?.generation ?? 0);
 }
 

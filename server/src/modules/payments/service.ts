@@ -320,9 +320,12 @@ export class Payments {
     let done = 0;
     for (const r of due) {
       const wait = REFUND_BACKOFF[Math.min(r.attempts, REFUND_BACKOFF.length - 1)]!;
+      // The claim holds from the moment it is made: a long batch must not hand its last refunds a
+      // wait that has already run out, or another process would ask for them at the same time.
+      const claimedAt = nowSeconds();
       const claimed = await this.db
         .updateTable('payment_refunds')
-        .set({ next_try_at: now + wait, attempts: r.attempts + 1, updatetime: now })
+        .set({ next_try_at: claimedAt + wait, attempts: r.attempts + 1, updatetime: claimedAt })
         .where('id', '=', r.id)
         .where('next_try_at', '=', r.next_try_at)
         .where('status', '!=', REFUND.done)
@@ -360,7 +363,9 @@ export class Payments {
             status: state.state === 'failed' ? REFUND.failed : REFUND.asked,
             last_error: (state.reason ?? '').slice(0, 255),
             updatetime: nowSeconds(),
-            ...(state.state === 'failed' ? { next_try_at: now + REFUND_BACKOFF[REFUND_BACKOFF.length - 1]! } : {}),
+            ...(state.state === 'failed'
+              ? { next_try_at: nowSeconds() + REFUND_BACKOFF[REFUND_BACKOFF.length - 1]! }
+              : {}),
           })
           .where('id', '=', r.id)
           .where('status', '!=', REFUND.done)
