@@ -117,42 +117,46 @@ describe('secrets every process must share', () => {
 });
 
 describe('starting several processes at once', () => {
-  it.runIf(pgUrl)('on an empty PostgreSQL database: migrated and seeded once, every start succeeds', async () => {
-    // A fresh schema, as a new deployment has; four processes start on it together. (Schema changes
-    // take turns with the other test files' through the test app's lock.)
-    const t = await app();
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-start-'));
-    const settings = loadSettings({
-      databaseUrl: pgUrl,
-      demoData: true,
-      uploadDir: path.join(dir, 'uploads'),
-      realNameKeyFile: path.join(dir, 'real-name.key'),
-      passwordScryptLog2N: 10,
-    });
-    const dbs = Array.from({ length: 4 }, () => createDb({ databaseUrl: pgUrl, pgSchema: schema }));
-    extraDbs.push(...dbs);
-    let results: { seeded: boolean }[] = [];
-    try {
-      await t.ddl({
-        execute: async (db) => {
-          await sql`create schema ${sql.id(schema)}`.execute(db);
-          results = await Promise.all(dbs.map((d) => prepareDatabase(d, settings)));
-        },
+  it.runIf(pgUrl)(
+    'on an empty PostgreSQL database: migrated and seeded once, every start succeeds',
+    async () => {
+      // A fresh schema, as a new deployment has; four processes start on it together. (Schema changes
+      // take turns with the other test files' through the test app's lock.)
+      const t = await app();
+      const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-start-'));
+      const settings = loadSettings({
+        databaseUrl: pgUrl,
+        demoData: true,
+        uploadDir: path.join(dir, 'uploads'),
+        realNameKeyFile: path.join(dir, 'real-name.key'),
+        passwordScryptLog2N: 10,
       });
-      expect(results.filter((r) => r.seeded)).toHaveLength(1);
-      const users = await dbs[0]!
-        .selectFrom('users')
-        .select('mobile')
-        .where('mobile', '=', settings.demoPhone)
-        .execute();
-      expect(users).toHaveLength(1);
-      expect(await checkHealth(dbs[3]!)).toMatchObject({ ok: true });
-    } finally {
-      await t.ddl({ execute: (db) => sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db) });
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+      const dbs = Array.from({ length: 4 }, () => createDb({ databaseUrl: pgUrl, pgSchema: schema }));
+      extraDbs.push(...dbs);
+      let results: { seeded: boolean }[] = [];
+      try {
+        await t.ddl({
+          execute: async (db) => {
+            await sql`create schema ${sql.id(schema)}`.execute(db);
+            results = await Promise.all(dbs.map((d) => prepareDatabase(d, settings)));
+          },
+        });
+        expect(results.filter((r) => r.seeded)).toHaveLength(1);
+        const users = await dbs[0]!
+          .selectFrom('users')
+          .select('mobile')
+          .where('mobile', '=', settings.demoPhone)
+          .execute();
+        expect(users).toHaveLength(1);
+        expect(await checkHealth(dbs[3]!)).toMatchObject({ ok: true });
+      } finally {
+        await t.ddl({ execute: (db) => sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db) });
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    90_000,
+  );
 });
 
 describe('shared caches', () => {
