@@ -38,8 +38,9 @@ test('register with the texted code, log in, edit the profile, log out and start
   await expect(app.toast()).toHaveText('注册成功，请登录');
   await app.waitForScreen('pages/auth/login');
 
+  // Back on the login screen the new phone number stands in its field.
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(phone);
   // Login returns to the "我的" tab, which shows the new user.
-  await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入密码').fill(password);
   await login.getByRole('button', { name: '登录' }).click();
   await expect(app.toast()).toHaveText('服务协议未勾选');
@@ -48,7 +49,8 @@ test('register with the texted code, log in, edit the profile, log out and start
   await expect(app.toast()).toHaveText('登录成功');
   await app.waitForScreen('pages/me/index');
   await expect(me.locator('.me__name')).toHaveText(`用户${phone.slice(-4)}`);
-  await expect(me.locator('.me__tag')).toHaveText(['女', '普通用户', '普通会员']);
+  // No gender until one is chosen.
+  await expect(me.locator('.me__tag')).toHaveText(['普通用户', '普通会员']);
   const stored = await app.storage<Record<string, unknown>>('userInfo');
   expect(stored?.mobile).toBe(phone);
   expect(JSON.stringify(stored)).not.toContain(password);

@@ -40,7 +40,7 @@ test.describe('categories and announcements', () => {
 
     await app.open('/pages/index/class');
     const all = app.screen('pages/index/class');
-    const tiles = all.locator('.class__tile');
+    const tiles = all.locator('.hv-type-tiles__tile');
     await expect(tiles).toHaveCount(categories.length + 1);
     await expect(tiles.last()).toHaveAttribute('src', /\/uploads\/yr\.png$/);
     // Every picture loads.

@@ -45,7 +45,7 @@ test.describe('launch flow', () => {
     await expect(app.screen('pages/start/list')).toHaveCount(0);
   });
 
-  test("the dialog's agreement links open the agreement over the guide", async ({ page, app }) => {
+  test("the dialog's agreement links open the agreement over the guide, once per visit", async ({ page, app }) => {
     await app.open();
     await app.waitForScreen('pages/start/list');
     const dialog = page.locator('.hv-protocol');
@@ -56,7 +56,10 @@ test.describe('launch flow', () => {
     await expect(app.screen('pages/public/config')).toContainText('隐私政策');
     await page.goBack();
     await app.waitForScreen('pages/start/list');
-    await expect(dialog).toBeVisible();
+    // Back from the agreement, the dialog is not in the way again.
+    await page.waitForTimeout(300);
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('.van-overlay')).toBeHidden();
   });
 
   test('the last guide picture leaves the guide', async ({ page, app }) => {

@@ -76,7 +76,8 @@ test('an address added through the map chooser is listed, then deleted', async (
   const row = list.locator('.address-cell');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.address-cell__title')).toHaveText('李女士   13912345678');
-  await expect(row.locator('.address-cell__note')).toHaveText('北京市-东城区');
+  // The place's text after the province, then the detail: the same however the address is saved.
+  await expect(row.locator('.address-cell__note')).toHaveText('北京市-东城区5栋1单元1005');
 
   // A chosen booking address is forgotten once any address is deleted.
   await page.evaluate(() => localStorage.setItem('address', JSON.stringify({ id: 1 })));

@@ -59,7 +59,10 @@ export const register = defineCall({
     /** Sent empty by the app. */
     mobile: optPhone(),
     code: smsCode(),
-    /** The recommender's invitation code, optional; one too long to be a code is an unknown code. */
+    /**
+     * The recommender's invitation code or phone number, optional; one too long to be either is an
+     * unknown code.
+     */
     invitation_code: text(z.string().trim().max(16, UNKNOWN_INVITATION)),
   }),
   sample: async (c) => ({

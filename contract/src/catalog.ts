@@ -28,6 +28,9 @@ const optId = () =>
   );
 const flag = z.union([z.literal(0), z.literal(1)]);
 
+/** The refusal of a technician id that names no listed technician (the app shows it for a missing id too). */
+export const TECHNICIAN_NOT_FOUND = '技师不存在';
+
 /** Follow kinds of `/api/user/collect`: 0 a store, 1 a technician. */
 export const COLLECT_STORE = 0;
 export const COLLECT_TECHNICIAN = 1;
@@ -166,7 +169,7 @@ export const technician = defineCall({
 export const like = defineCall({
   path: '/api/index/like',
   auth: 'required',
-  body: z.object({ id: id('技师不存在') }),
+  body: z.object({ id: id(TECHNICIAN_NOT_FOUND) }),
   sample: async (c) => ({ id: first(await c.data(technician, { page: 1 }), 'technician').user_id }),
   data: z.object({ is_like: flag, like: z.number().int() }),
 });
@@ -189,7 +192,7 @@ export const technicianInfo = defineCall({
   body: z.object({
     page: field.page(),
     type: field.optInt(),
-    id: id('技师不存在'),
+    id: id(TECHNICIAN_NOT_FOUND),
     lat: field.lat(),
     lng: field.lng(),
   }),

@@ -37,7 +37,7 @@ export const AddressRecord = z.looseObject({
   /** The province again where the region has no city level (municipalities), or empty. */
   city: z.string(),
   district: z.string(),
-  /** The place's name (add form) or the full address text followed by the detail (edit form). */
+  /** The address as rows show it after the province: see `composeAddress`. */
   address: z.string(),
   /** The full address text of the place chosen on the map. */
   addresses: z.string(),
@@ -50,6 +50,25 @@ export const AddressRecord = z.looseObject({
   updatetime: z.number().int(),
 });
 export type AddressRecord = z.infer<typeof AddressRecord>;
+
+/**
+ * The `address` of an address record, composed in this one place however the address is saved (added,
+ * edited, seeded): the place's address text without the province in front (rows read
+ * "province-address"), followed directly by the detail. A place without an address text gives its
+ * name instead. "上海市" + "上海市外滩" + "5栋1单元1005" → "外滩5栋1单元1005".
+ */
+export function composeAddress(a: { province: string; addresses: string; addressed: string; place?: string }): string {
+  const text = a.addresses.trim() || (a.place ?? '').trim();
+  const province = a.province.trim();
+  const rest =
+    province && text.startsWith(province) && text.length > province.length ? text.slice(province.length) : text;
+  return `${rest}${a.addressed.trim()}`;
+}
+
+/** How a row of the address book reads under the contact: "上海市-外滩5栋1单元1005". */
+export function addressLine(a: { province: string; address: string }): string {
+  return `${a.province}-${a.address}`;
+}
 
 /** The caller's whole address book, newest first; no paging. */
 export const address = defineCall({

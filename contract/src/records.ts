@@ -1,5 +1,8 @@
 import { z } from 'zod';
 
+/** `gender` of a user who has not chosen one yet (a new user): no dictionary entry, shown as nothing. */
+export const GENDER_UNSET = -1;
+
 /**
  * The logged-in user's record (`userInfo`), as login answers it (`data.userinfo`) and the refresh
  * keeps it. It never carries a password or its hash.
@@ -17,6 +20,7 @@ export const UserRecord = z.looseObject({
   mobile: z.string(),
   nickname: z.string(),
   avatar: z.string(),
+  /** A code of the "gender" dictionary, or GENDER_UNSET until the user chooses one. */
   gender: z.number().int(),
   createtime: z.number().int(),
   invitation_code: z.string(),

@@ -70,6 +70,9 @@ export const mechanism = defineCall({
   data: z.array(StoreRow),
 });
 
+/** The refusal of a store id that names no listed store (the app shows it for a missing id too). */
+export const STORE_NOT_FOUND = '店铺不存在';
+
 export const mechanismInfo = defineCall({
   path: '/api/index/mechanismInfo',
   auth: 'optional',
@@ -78,7 +81,7 @@ export const mechanismInfo = defineCall({
     /** The details screen sends 0 (a store). */
     type: field.optInt(),
     /** A whole number in the integer columns' range; anything else names no store. */
-    id: field.int('店铺不存在'),
+    id: field.int(STORE_NOT_FOUND),
   }),
   sample: async (c) => ({ page: 1, type: 0, id: first(await c.data(mechanism, { page: 1 }), 'store').user_id }),
   data: StoreRecord,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UserRecord } from '@wys/contract';
+import { GENDER_UNSET, UserRecord } from '@wys/contract';
 import { InvitedUser } from '@wys/contract/account';
 import { makeTestApp, newPhone, TINY_PNG, type TestApp } from './helpers.ts';
 import { freezeClock, resetClock, shiftClock } from '../src/lib/clock.ts';
@@ -184,6 +184,29 @@ describe('refusals', () => {
     expect(await t.post('/api/user/register', body)).toEqual({ code: 0, msg, data: null });
   });
 
+  it('an inviter\'s phone number, as "我的推荐" shares it, names the inviter too; an unknown phone is refused', async () => {
+    const inviter = await t.makeUser();
+    const stranger = newPhone();
+    const phone = newPhone();
+    await t.post('/api/user/send', { mobile: phone, event: 'register' });
+    const code = await lastCode(phone);
+    const body = { username: phone, password: '123456', mobile: '', code };
+    expect(await t.post('/api/user/register', { ...body, invitation_code: stranger })).toEqual({
+      code: 0,
+      msg: '推荐码不存在，请核对后重新填写',
+      data: null,
+    });
+    expect(await t.post('/api/user/register', { ...body, invitation_code: ` ${inviter.mobile} ` })).toMatchObject({
+      code: 1,
+    });
+    const row = await t.db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('mobile', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(row.inviter_id).toBe(inviter.id);
+  });
+
   it('an unknown recommender code is refused and the code stays usable', async () => {
     const phone = newPhone();
     await t.post('/api/user/send', { mobile: phone, event: 'register' });
@@ -267,6 +290,8 @@ describe('profile', () => {
   it('changes gender and nickname within their rules', async () => {
     const u = await t.makeUser();
     const info = async () => (await t.post('/api/user/info', {}, u.token)).data;
+    // A new user has no gender until one is chosen.
+    expect((await info()).gender).toBe(GENDER_UNSET);
     expect(await t.post('/api/user/profile', { gender: 1 }, u.token)).toMatchObject({ code: 1 });
     expect((await info()).gender).toBe(1);
     expect(await t.post('/api/user/profile', { gender: 2 }, u.token)).toMatchObject({ code: 0, msg: '性别不正确' });

@@ -63,6 +63,16 @@ describe('hv-technician', () => {
     ]);
   });
 
+  it.each([
+    [null, false, ''],
+    [0, true, '距离：0m'],
+  ])('distance %s: the line is shown %s', (distance, shown, text) => {
+    const w = mount(HvTechnician, { props: { item: { ...tech, distance } } });
+    expect(w.find('.hv-technician__distance').exists()).toBe(shown);
+    if (shown) expect(w.find('.hv-technician__distance').text()).toBe(text);
+    else expect(w.text()).not.toContain('距离');
+  });
+
   it('a row or a service without a picture keeps an empty frame instead of a broken picture', async () => {
     const w = mount(HvTechnician, { props: { item: { ...tech, avatar: '' } } });
     expect(w.find('img').exists()).toBe(false);
@@ -145,7 +155,9 @@ describe('hv-project', () => {
     });
     expect(w.find('.hv-project__was').text()).toBe('¥119.9');
     expect(w.text()).toContain('4.67星');
-    expect(w.text()).toContain('距离：0m');
+    // Listed without a position: no distance line rather than a wrong "0m".
+    expect(w.find('.hv-project__distance').exists()).toBe(false);
+    expect(w.text()).not.toContain('距离');
   });
 });
 

@@ -1,5 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom, useScreen } from './platform/lifecycle';
+import { RequestFailed } from './http';
 
 export type MoreState = 'more' | 'loading' | 'noMore';
 
@@ -28,6 +29,12 @@ export interface PagingOptions<S> {
   enabled?: () => boolean;
   /** The footer before the first page is asked for (default "more"). */
   more?: MoreState;
+  /**
+   * A list that belongs to one record (a technician's evaluations): when the server refuses its first
+   * page (a missing or unknown id), the list ends there with the server's message (`refusal`)
+   * instead of a footer that would spin for good.
+   */
+  refusalEnds?: boolean;
 }
 
 export interface Paging<Row, S> {
@@ -45,6 +52,10 @@ export interface Paging<Row, S> {
    * something (a position) that may arrive more than once; later arrivals leave the list alone.
    */
   loadFirst: () => Promise<void>;
+  /** With `refusalEnds`: the server's message for a refused first page, else empty. */
+  refusal: Ref<string>;
+  /** Ends the list without asking, with this message (a screen opened without the id it needs). */
+  refuse: (message: string) => void;
 }
 
 /**
@@ -64,6 +75,7 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
   const more = ref<MoreState>(opts.more ?? 'more');
   const threshold = opts.threshold ?? PAGE_THRESHOLD;
   const screen = opts.bindScreen === false ? undefined : useScreen();
+  const refusal = ref('');
   let generation = 0;
   let pending: Promise<void> | null = null;
 
@@ -72,12 +84,21 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
     let rows: Row[];
     try {
       rows = ((await opts.fetch({ ...search })) ?? []) as Row[];
-    } catch {
+    } catch (err) {
+      if (
+        opts.refusalEnds &&
+        gen === generation &&
+        list.value.length === 0 &&
+        err instanceof RequestFailed &&
+        err.reason === 'code'
+      )
+        refuse(err.message);
       return;
     } finally {
       if (gen === generation) screen?.stopPullDownRefresh();
     }
     if (gen !== generation) return;
+    refusal.value = '';
     list.value.push(...rows);
     search.page += 1;
     more.value = footerAfter(rows.length, threshold);
@@ -90,6 +111,11 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
     });
     pending = p;
     return p;
+  }
+
+  function refuse(message: string): void {
+    refusal.value = message;
+    more.value = 'noMore';
   }
 
   function reset(): void {
@@ -110,7 +136,8 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
   }
 
   if (screen) {
-    const enabled = opts.enabled ?? (() => true);
+    // A list the server refused (no such record) asks nothing more.
+    const enabled = () => !refusal.value && (opts.enabled?.() ?? true);
     onReachBottom(() => {
       if (enabled()) void load();
     });
@@ -119,5 +146,5 @@ export function usePaging<Row, S extends { page: number }>(initial: S, opts: Pag
       else screen.stopPullDownRefresh();
     });
   }
-  return { search, list, more, load, refresh, reset, loadFirst };
+  return { search, list, more, load, refresh, reset, loadFirst, refusal, refuse };
 }

@@ -1,6 +1,7 @@
 import { computed, type Ref } from 'vue';
 import { collect } from '@wys/contract/catalog';
 import { call } from '../api';
+import { RequestFailed } from '../http';
 import { settings } from '../config';
 import { $x } from '../x';
 
@@ -50,17 +51,24 @@ export function useFollowToggle(type: number, id: Ref<string>, reload: () => Pro
 /**
  * The record of a details screen, loaded on opening and at every showing: only the answer to the
  * latest request is applied, so a slow earlier answer never replaces a newer one (a follow made
- * meanwhile, say). A failed request leaves the record as it was (the service client reported it).
+ * meanwhile, say). A failed request leaves the record as it was (the service client reported it);
+ * a refusal by the server (no such record) is handed to `refused` with the server's message, so the
+ * screen can show it in place of a record that will never come.
  */
-export function useLatestRecord<R>(fetch: () => Promise<R>, apply: (record: R) => void): () => Promise<void> {
+export function useLatestRecord<R>(
+  fetch: () => Promise<R>,
+  apply: (record: R) => void,
+  refused?: (message: string) => void,
+): () => Promise<void> {
   let asked = 0;
   return async function load(): Promise<void> {
     const mine = ++asked;
     try {
       const record = await fetch();
       if (mine === asked) apply(record);
-    } catch {
-      /* reported by the service client */
+    } catch (err) {
+      // Reported by the service client.
+      if (mine === asked && err instanceof RequestFailed && err.reason === 'code') refused?.(err.message);
     }
   };
 }

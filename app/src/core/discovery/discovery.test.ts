@@ -37,7 +37,10 @@ describe('technician card figures', () => {
   ])('score %s shows "%s"', (scores, text) => expect(scoreText(scores)).toBe(text));
 
   it.each([
-    [null, '0m'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    [0, '0m'],
     [0.25, '250m'],
     [0.29, '290m'],
     [0.004, '0m'],

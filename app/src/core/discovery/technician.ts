@@ -13,12 +13,14 @@ export function scoreText(scores: unknown): string {
 }
 
 /**
- * "距离：" figure with its unit: below 1 km in metres ("250m"), from 1 km up in kilometres ("3.5km");
- * a missing distance reads "0m".
+ * "距离：" figure with its unit: below 1 km in metres ("250m"), from 1 km up in kilometres ("3.5km").
+ * Empty when the row has no distance (the list was asked without a position): the card then shows
+ * no distance line at all rather than a wrong "0m".
  */
 export function distanceText(distance: unknown): string {
+  if (distance === null || distance === undefined || distance === '') return '';
   const km = toDecimal(distance);
-  if (km === undefined) return '0m';
+  if (km === undefined) return '';
   // Metres from the two-decimal kilometres, without float slips (0.29 × 1000).
   if (km < 1) return `${Math.round(km * 1000)}m`;
   return `${km}km`;

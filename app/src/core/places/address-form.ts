@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import type { AddressRecord } from '@wys/contract/places';
+import { composeAddress, type AddressRecord } from '@wys/contract/places';
 import { getLocationWithAddress } from '../platform/location';
 import { chooseLocation } from '../platform/map-chooser';
 import { reverseGeocode } from '../platform/geocode';
@@ -59,6 +59,15 @@ export function validateAddress(f: AddressFields): string | null {
   return null;
 }
 
+/**
+ * Both forms save `address` composed the same way (`composeAddress`): the place's text after the
+ * province, then the detail, so an address reads the same whether it was added or edited. `place` is
+ * the name the map chooser gave, for a place without an address text.
+ */
+export function composeFormAddress(f: AddressFields, place = ''): void {
+  f.address = composeAddress({ province: f.province, addresses: f.addresses, addressed: f.addressed, place });
+}
+
 /** The ten fields the forms send, in their order. */
 export function sendable(f: AddressFields): AddressFields {
   const { name, phone, province, city, address, lng, addresses, lat, district, addressed } = f;
@@ -74,6 +83,8 @@ export function sendable(f: AddressFields): AddressFields {
 export function useAddressPlace(form: AddressFields, opts: { cityFromProvince: boolean; region?: string }) {
   const region = ref(opts.region || REGION_PLACEHOLDER);
   const choosing = ref(false);
+  /** The name of the place chosen on the map (empty until one is chosen). */
+  const place = ref('');
   const store = useStore();
 
   async function choose(): Promise<void> {
@@ -86,14 +97,15 @@ export function useAddressPlace(form: AddressFields, opts: { cityFromProvince: b
       },
     );
     try {
-      const place = await chooseLocation();
-      if (!place) return;
-      form.address = place.name;
-      form.addresses = place.address;
-      form.lat = String(place.latitude);
-      form.lng = String(place.longitude);
+      const chosen = await chooseLocation();
+      if (!chosen) return;
+      place.value = chosen.name;
+      form.address = chosen.name;
+      form.addresses = chosen.address;
+      form.lat = String(chosen.latitude);
+      form.lng = String(chosen.longitude);
       try {
-        const geo = await reverseGeocode(place);
+        const geo = await reverseGeocode(chosen);
         form.province = geo.province;
         form.city = geo.city || (opts.cityFromProvince ? geo.province : '');
         form.district = geo.district;
@@ -111,7 +123,7 @@ export function useAddressPlace(form: AddressFields, opts: { cityFromProvince: b
     }
   }
 
-  return { region, choosing, choose };
+  return { region, choosing, choose, place };
 }
 
 /**

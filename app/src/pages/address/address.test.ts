@@ -144,7 +144,7 @@ describe('add form', () => {
       phone: '13800001111',
       province: '北京市',
       city: '北京市',
-      address: '天安门',
+      address: '天安门5栋1单元1005',
       lng: '116.38',
       addresses: '北京市天安门',
       lat: '39.9',
@@ -238,7 +238,7 @@ describe('edit form', () => {
     const [sent] = be.to('/api/user/addAddress');
     expect(sent.body).toMatchObject({
       id: '42',
-      address: '北京市天安门3号楼',
+      address: '天安门3号楼',
       addresses: '北京市天安门',
       addressed: '3号楼',
       province: '北京市',
@@ -274,7 +274,7 @@ describe('edit form', () => {
   });
 
   it.each([
-    [42, '北京市天安门3号楼'],
+    [42, '天安门3号楼'],
     [7, '外滩'],
   ])('the booking address with id %i afterwards reads "%s"', async (heldId, text) => {
     localStorage.setItem('addresItem', JSON.stringify(row(42, { address: '外滩' })));
@@ -295,6 +295,40 @@ describe('edit form', () => {
     await click(wrapper, '保存');
     expect($x.error).toHaveBeenLastCalledWith('手机号不正确');
     expect(be.calls).toEqual([]);
+  });
+});
+
+describe('one address, one text', () => {
+  it('added, then edited without changes, the same address reads the same in the list', async () => {
+    const BUND = { name: '外滩', address: '上海市外滩', ...gcj02(121.49, 31.24) };
+    vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(BUND);
+    const saved: Record<string, string>[] = [];
+    backend({
+      '/v3/geocode/regeo': () => regeoReply('上海市', [], '黄浦区'),
+      '/api/user/addAddress': (c) => {
+        saved.push(c.body as Record<string, string>);
+        return ok(row(42, { ...c.body, id: 42, lat: 31.24, lng: 121.49 }), '添加成功');
+      },
+      '/api/user/address': () => ok([row(42, { ...saved.at(-1), id: 42, lat: 31.24, lng: 121.49 })]),
+    });
+    const add = await mountScreen(AddressAdd, { route: 'pages/address/address_add', ...loggedIn });
+    await input(add.wrapper, '请填写姓名').setValue('张三');
+    await input(add.wrapper, '请填写手机号').setValue('13800001111');
+    await input(add.wrapper, '请选择地址').trigger('click');
+    await flushPromises();
+    await input(add.wrapper, '请填写详细地址如5栋1单元1005').setValue('5栋1单元1005');
+    await click(add.wrapper, '保存');
+    add.wrapper.unmount();
+
+    const list = await mountScreen(AddressList, { route: 'pages/address/address_list', ...loggedIn });
+    await flushPromises();
+    expect(list.wrapper.find('.address-cell__note').text()).toBe('上海市-外滩5栋1单元1005');
+    list.wrapper.unmount();
+
+    localStorage.setItem('addresItem', JSON.stringify(row(42, { ...saved[0], id: 42, lat: 31.24, lng: 121.49 })));
+    const edit = await mountScreen(AddressEdit, { route: 'pages/address/address_edit', ...loggedIn });
+    await click(edit.wrapper, '保存');
+    expect(saved.map((b) => b.address)).toEqual(['外滩5栋1单元1005', '外滩5栋1单元1005']);
   });
 });
 

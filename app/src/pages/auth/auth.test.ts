@@ -356,6 +356,27 @@ describe('sending the forms', () => {
     expect(useStore().hasLogin).toBe(false);
   });
 
+  it('back on the login screen after registering, the new phone stands in its field', async () => {
+    mockBackend(() => ok(null, '注册成功，请登录'));
+    const login = await mountScreen(Login, { route: 'pages/auth/login' });
+    await fill(login.wrapper, { 请输入手机号: '139', 请输入密码: 'typed-before' });
+    const reg = await mountScreen(Register, { route: 'pages/auth/register' });
+    await fill(reg.wrapper, { 请输入手机号: PHONE, 请输入验证码: '123456', 设置密码: 'secret1' });
+    await tick(reg.wrapper);
+    await button(reg.wrapper, '注册账号').trigger('click');
+    await flushPromises();
+    vi.mocked($x.success).mock.calls[0][1]!();
+    reg.wrapper.unmount();
+    await login.fire('show');
+    const field = (p: string) => (login.wrapper.find(`input[placeholder="${p}"]`).element as HTMLInputElement).value;
+    expect(field('请输入手机号')).toBe(PHONE);
+    expect(field('请输入密码')).toBe('');
+    // Only once: shown again later, the login screen keeps what the user typed.
+    await fill(login.wrapper, { 请输入手机号: '13900000000' });
+    await login.fire('show');
+    expect(field('请输入手机号')).toBe('13900000000');
+  });
+
   it('the forgotten password sends an empty username and no token; the change sends the phone as both, with the token', async () => {
     const be = mockBackend(() => ok(null, '密码修改成功'));
     const forget = await mountScreen(Forget, { route: 'pages/auth/forget' });

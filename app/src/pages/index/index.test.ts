@@ -117,7 +117,7 @@ describe('home tab: categories', () => {
     async (_name, types, pictures, pick) => {
       backend({ types });
       const { wrapper } = await open();
-      const tiles = wrapper.findAll('.home__tile');
+      const tiles = wrapper.findAll('.hv-type-tiles__tile');
       expect(tiles.map((t) => t.attributes('src'))).toEqual(pictures.map((p) => `http://test.local/uploads/${p}.png`));
       await tiles[pick].trigger('click');
       await tiles.at(-1)!.trigger('click');

@@ -98,6 +98,21 @@ describe('search', () => {
     expect(m.b.calls[0].body).toEqual({ page: '1', keyword: '', lng: '121.47', lat: '31.23' });
     expect(m.wrapper.find('.x-null').text()).toBe('未搜索到相关内容');
     expect(m.wrapper.find('.hv-search-bar input').attributes('placeholder')).toBe('搜索商家');
+    expect((m.wrapper.find('.hv-search-bar input').element as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['0', '搜索商家'],
+    ['1', '搜索技师'],
+  ])('type %s: the keyword it was opened with stands in the field as its value, editable', async (type, hint) => {
+    const m = await open(Search, 'pages/index/search', { text: '推拿', type }, () => ok([]));
+    const input = m.wrapper.find('.hv-search-bar input');
+    expect((input.element as HTMLInputElement).value).toBe('推拿');
+    expect(input.attributes('placeholder')).toBe(hint);
+    await input.setValue('推拿 肩颈');
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    await flushPromises();
+    expect(m.b.calls.at(-1)?.body).toMatchObject({ page: '1', keyword: '推拿 肩颈' });
   });
 
   it('without a position sends lng and lat empty', async () => {
@@ -118,8 +133,8 @@ describe('search', () => {
     await confirm(m.wrapper, 'SPA');
     expect(m.b.calls.at(-1)?.body).toEqual({ page: '1', keyword: 'SPA', lng: '121.47', lat: '31.23' });
     expect(m.wrapper.findAll('.hv-store').map((s) => s.attributes('data-id'))).toEqual(['77']);
-    // The field's placeholder names the keyword the list shows.
-    expect(m.wrapper.find('.hv-search-bar input').attributes('placeholder')).toBe('SPA');
+    // The field keeps the keyword the list shows.
+    expect((m.wrapper.find('.hv-search-bar input').element as HTMLInputElement).value).toBe('SPA');
   });
 
   it('a page of the old keyword that arrives after a new search is dropped', async () => {

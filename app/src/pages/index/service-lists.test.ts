@@ -29,7 +29,7 @@ describe('all categories', () => {
       route: 'pages/index/class',
       setup: (s) => (s.imgUrl = 'http://img.local/'),
     });
-    return { m, b, tiles: () => m.wrapper.findAll('.class__tile') };
+    return { m, b, tiles: () => m.wrapper.findAll('.hv-type-tiles__tile') };
   }
 
   it("shows every category and then the app's own tile; only the first three open a service list", async () => {

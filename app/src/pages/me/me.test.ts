@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok, failed } from '@/test/fetch-mock';
 import { userRecord } from '@/test/records';
+import { GENDER_UNSET } from '@wys/contract/records';
 import * as device from '@/core/platform/device';
 import * as chooser from '@/core/platform/image-chooser';
 import { useStore, type UserInfo } from '@/core/store';
@@ -96,6 +97,8 @@ describe('the "我的" tab', () => {
     [{ vip: 1, gender: 1, identity: 2 }, ['男', '商家', '初级会员']],
     [{ vip: 3, gender: 2, identity: 0 }, ['男', '普通用户', '高级会员']],
     [{ vip: 4, gender: 0, identity: 0 }, ['女', '普通用户']],
+    // A new user who has not chosen a gender shows none (not "女").
+    [{ vip: 0, gender: GENDER_UNSET, identity: 0 }, ['普通用户', '普通会员']],
   ])('tags for %o', async (fields, tags) => {
     const record = { ...USER, ...fields };
     // Level 4 is none the contract knows (a newer server): the screen shows no membership tag.

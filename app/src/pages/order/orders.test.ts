@@ -400,6 +400,8 @@ describe('order details', () => {
     answer(failed('订单不存在'));
     await flushPromises();
     expect(wrapper.find('.order-details__band').exists()).toBe(false);
+    // The server's message stands in the empty state.
+    expect(wrapper.find('.x-null').text()).toBe('订单不存在');
   });
 });
 

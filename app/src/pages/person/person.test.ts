@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import { mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
 import * as records from '@/test/records';
 import { $x } from '@/core/x';
 import { settings } from '@/core/config';
@@ -20,11 +20,17 @@ const platform = vi.hoisted(() => ({
   previewImage: vi.fn(),
   navigateTo: vi.fn(async (_url: string) => {}),
   modal: vi.fn(async (_o: unknown) => false),
+  toastError: vi.fn(),
 }));
 vi.mock('@/core/platform/location', async (orig) => ({ ...(await orig<object>()), getLocation: platform.getLocation }));
 vi.mock('@/core/platform/image-preview', () => ({ previewImage: platform.previewImage }));
 vi.mock('@/core/platform/stack', async (orig) => ({ ...(await orig<object>()), navigateTo: platform.navigateTo }));
-vi.mock('@/core/platform/toast', async (orig) => ({ ...(await orig<object>()), modal: platform.modal }));
+// A refusal's toast stays out of the page, which each test clears.
+vi.mock('@/core/platform/toast', async (orig) => ({
+  ...(await orig<object>()),
+  modal: platform.modal,
+  toastError: platform.toastError,
+}));
 
 const RECORD = records.technicianRecord({
   user_id: 40,
@@ -255,6 +261,28 @@ describe('technician details', () => {
   });
 });
 
+describe('opened without a technician, or one the server does not know', () => {
+  it.each([
+    ['no id', {}, ['/api/index/technicianInfo']],
+    ['an unknown id', { id: '999' }, ['/api/index/technicianInfo', '/api/index/service', '/api/index/evaluateList']],
+  ])("details with %s show the server's message in place of the profile", async (_n, query, asked) => {
+    const b = backend({ '/api/index/technicianInfo': () => failed('技师不存在') });
+    const { wrapper } = await open(Details, 'pages/person/person-details', query);
+    expect(wrapper.find('.pd__refused').text()).toBe('技师不存在');
+    expect(wrapper.find('.pd__card').exists()).toBe(false);
+    // No list of everyone's services for a screen without a technician.
+    expect([...new Set(b.calls.map((c) => c.path))].sort()).toEqual([...asked].sort());
+  });
+
+  it("the service list without an id lists nobody's services and says why", async () => {
+    const b = backend();
+    const m = await open(ProjectList, 'pages/person/project_list', {});
+    expect(m.wrapper.find('.x-null').text()).toBe('技师不存在');
+    expect(m.wrapper.find('.x-load-more').exists()).toBe(false);
+    expect(b.to('/api/index/service')).toEqual([]);
+  });
+});
+
 describe("the technician's service list", () => {
   it('asks the real-name verification before booking and writes nothing', async () => {
     const b = backend({ '/api/index/service': () => ok(Array.from({ length: 8 }, (_, i) => service(i + 1))) });
@@ -308,6 +336,24 @@ describe('evaluation list and certificates', () => {
     ]);
     expect(m.wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
   });
+
+  it.each([
+    ['no id', {}, '技师不存在', 0],
+    ['an id the server refuses', { id: '40' }, '参数不正确', 1],
+  ])(
+    'opened with %s: the message in an empty state, no footer that spins, nothing more asked',
+    async (_n, query, text, asked) => {
+      const b = backend({ '/api/index/evaluateList': () => failed(text) });
+      const m = await open(EvaluationList, 'pages/person/evaluation_list', query);
+      expect(m.wrapper.find('.x-null').text()).toBe(text);
+      expect(m.wrapper.find('.x-load-more').exists()).toBe(false);
+      await m.fire('reachBottom');
+      m.screen.refreshing = true;
+      await m.fire('pullDownRefresh');
+      expect(m.screen.refreshing).toBe(false);
+      expect(b.to('/api/index/evaluateList')).toHaveLength(asked);
+    },
+  );
 
   it('shows the two certificate pictures of the settings', async () => {
     const { wrapper } = await open(Zizi, 'pages/person/zizi', {});

@@ -261,6 +261,23 @@ describe('feedback', () => {
     },
   );
 
+  it("starts with the logged-in user's phone, which can be changed; a guest's field is empty", async () => {
+    const be = mockBackend(() => ok(null, '提交成功'));
+    const phoneField = (w: VueWrapper) => w.find('input[placeholder="请填写手机号"]').element as HTMLInputElement;
+    const guest = await mountScreen(Feedback, { route: 'pages/public/feedback' });
+    expect(phoneField(guest.wrapper).value).toBe('');
+    guest.wrapper.unmount();
+    const { wrapper } = await mountScreen(Feedback, {
+      route: 'pages/public/feedback',
+      setup: (s) => s.login({ token: 'tok', mobile: '13912345678' }),
+    });
+    expect(phoneField(wrapper).value).toBe('13912345678');
+    await wrapper.find('textarea[placeholder="请填写反馈内容"]').setValue('技师很准时');
+    await wrapper.find('.feedback__send').trigger('click');
+    await flushPromises();
+    expect(be.to('/api/common/feedBack')[0].body).toMatchObject({ phone: '13912345678' });
+  });
+
   it('a refused feedback keeps the form', async () => {
     mockBackend(() => failed('内容不能超过1000个字符'));
     const { wrapper } = await mountScreen(Feedback, { route: 'pages/public/feedback' });

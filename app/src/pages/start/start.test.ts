@@ -96,14 +96,6 @@ describe('guide', () => {
       expect(dialog.find('.hv-protocol__text').text()).toBe(
         '请你务必认真阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了向你提供数据、分享等服务所要获取的权限信息。你可以阅读《服务协议》和《隐私政策》了解详细信息。如您同意，请点击"同意"开始接受我们的服务。',
       );
-      const links = dialog.findAll('.hv-protocol__link');
-      await links[0].trigger('click');
-      await links[1].trigger('click');
-      expect(go.mock.calls.map((c) => c[0])).toEqual([
-        '/pages/public/config?key=service_agreement',
-        '/pages/public/config?key=privacy_agreement',
-      ]);
-      go.mockClear();
       const btn = dialog.findAll('button').find((b) => b.text() === button)!;
       await btn.trigger('click');
       await flushPromises();
@@ -113,5 +105,22 @@ describe('guide', () => {
       expect(go).not.toHaveBeenCalled();
       m.wrapper.unmount();
     }
+  });
+
+  it.each([
+    [0, '/pages/public/config?key=service_agreement'],
+    [1, '/pages/public/config?key=privacy_agreement'],
+  ])('agreement link %i opens its agreement; back on the guide the dialog stays closed', async (i, url) => {
+    const go = vi.spyOn($x, 'go').mockResolvedValue();
+    go.mockClear();
+    const { m } = await guide();
+    await m.wrapper.findAll('.hv-protocol__link')[i].trigger('click');
+    await flushPromises();
+    expect(go.mock.calls).toEqual([[url]]);
+    // The dialog opens once per visit of the guide, not again when the agreement is left.
+    await m.fire('hide');
+    await m.fire('show');
+    await flushPromises();
+    expect(m.wrapper.find('.hv-protocol').isVisible()).toBe(false);
   });
 });

@@ -87,10 +87,15 @@ describe('hv-store', () => {
     [0.25, '距离：250m'],
     [1, '距离：1km'],
     [12.345, '距离：12.35km'],
-    [null, '距离：0m'],
   ])('a store %s km away reads "%s"', (distance, text) => {
     const w = mount(HvStore, { props: { item: { ...row, distance } } });
     expect(w.find('.hv-store__distance').text()).toBe(text);
+  });
+
+  it('shows no distance for a store listed without a position', () => {
+    const w = mount(HvStore, { props: { item: { ...row, distance: null } } });
+    expect(w.find('.hv-store__distance').exists()).toBe(false);
+    expect(w.text()).not.toContain('距离');
   });
 
   it('draws the row and opens the store from anywhere on it', async () => {
@@ -179,13 +184,28 @@ describe('store details', () => {
     expect(wrapper.find('.hv-technician').exists()).toBe(false);
   });
 
-  it('a store that never arrives leaves the fields empty and the technician section empty', async () => {
-    backend({ '/api/index/mechanismInfo': () => failed('店铺不存在') });
+  it('a store that never arrives (no connection) leaves the fields empty and the technician section empty', async () => {
+    backend({
+      '/api/index/mechanismInfo': () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
     const { wrapper } = await open(Details, 'pages/store/store-details', { id: '999' });
     expect(wrapper.find('.sd__name').text()).toBe('');
     expect(wrapper.find('.sd__notice').exists()).toBe(false);
     expect(wrapper.find('.x-null').exists()).toBe(true);
     expect(wrapper.find('.hv-technician').exists()).toBe(false);
+  });
+
+  it.each([
+    ['an unknown id', { id: '999' }, ['/api/index/mechanismInfo', '/api/index/technician']],
+    ['no id', {}, ['/api/index/mechanismInfo']],
+  ])("%s: the server's message in an empty state, and no list of every technician", async (_n, query, asked) => {
+    const b = backend({ '/api/index/mechanismInfo': () => failed('店铺不存在') });
+    const { wrapper } = await open(Details, 'pages/store/store-details', query);
+    expect(wrapper.find('.sd__refused').text()).toBe('店铺不存在');
+    expect(wrapper.find('.sd__card').exists()).toBe(false);
+    expect([...new Set(b.calls.map((c) => c.path))]).toEqual(asked);
   });
 
   it('of two store requests on their way, the later one is shown whatever the order of the answers', async () => {
@@ -273,6 +293,19 @@ describe("the store's technicians", () => {
       ['1', '2', '3'].map((page) => [{ page, mechanism: '38', lat: '31.23', lng: '121.47' }, 'tok']),
     );
     expect(m.wrapper.findAll('.hv-technician')).toHaveLength(13);
+  });
+
+  it.each([
+    ['without an id: nothing is asked', {}, '店铺不存在', 0],
+    ['with a bad id', { id: 'x1' }, '店铺不存在', 0],
+    ['refused by the server', { id: '38' }, '店铺不存在', 1],
+  ])('%s, the screen says so; the footer does not spin', async (_n, query, text, calls) => {
+    const b = backend({ '/api/index/technician': () => failed('店铺不存在') });
+    const m = await open(BusinessTechnician, 'pages/store/business_technician', query);
+    expect(m.wrapper.find('.x-null').text()).toBe(text);
+    expect(m.wrapper.find('.x-load-more').exists()).toBe(false);
+    await m.fire('reachBottom');
+    expect(b.to('/api/index/technician')).toHaveLength(calls);
   });
 
   it('shows the empty state for a store without technicians, and likes in place', async () => {

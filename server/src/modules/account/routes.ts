@@ -26,6 +26,22 @@ async function userIdByPhone(db: Db, mobile: string): Promise<number | undefined
   return row?.id;
 }
 
+/**
+ * The recommender a new user names: by invitation code (any letter case) or by phone number, since
+ * "我的推荐" shows and copies the inviter's phone for sharing. Undefined for nobody known.
+ */
+async function findInviter(db: Db, text: string): Promise<number | undefined> {
+  const byPhone = PHONE_PATTERN.test(text);
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(byPhone ? 'mobile' : 'invitation_code', '=', byPhone ? text : text.toUpperCase())
+    // A deleted account invites nobody any more.
+    .where('deleted_at', '=', 0)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return (
@@ -63,17 +79,10 @@ export function registerAccount(app: FastifyInstance, deps: { userRecord: UserRe
   handle(app, account.register, async ({ body, db, settings }) => {
     const mobile = body.username;
     let inviterId: number | null = null;
-    const invitation = body.invitation_code.toUpperCase();
-    if (invitation) {
-      const inviter = await db
-        .selectFrom('users')
-        .select('id')
-        .where('invitation_code', '=', invitation)
-        // A deleted account invites nobody any more.
-        .where('deleted_at', '=', 0)
-        .executeTakeFirst();
-      if (!inviter) fail(UNKNOWN_INVITATION);
-      inviterId = inviter.id;
+    if (body.invitation_code) {
+      const inviter = await findInviter(db, body.invitation_code);
+      if (inviter === undefined) fail(UNKNOWN_INVITATION);
+      inviterId = inviter;
     }
     // The code first: without one sent to this phone the answer tells nothing about its account (the
     // sending of codes is what the limits count).

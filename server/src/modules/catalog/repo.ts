@@ -1,6 +1,7 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
 import {
   COLLECT_TECHNICIAN,
+  TECHNICIAN_NOT_FOUND,
   type EvaluationRow,
   type ServiceRow,
   type TechnicianRecord,
@@ -209,7 +210,7 @@ async function listedTechnicianOrFail(db: Db, id: number): Promise<TechnicianDbR
     .where('t.status', '=', 1)
     .where('u.identity', '=', 1)
     .executeTakeFirst();
-  if (!r) fail('技师不存在');
+  if (!r) fail(TECHNICIAN_NOT_FOUND);
   return r;
 }
 

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { COLLECT_STORE } from '@wys/contract/catalog';
-import { NEARBY_KM, STORE_ORDER, type StoreRecord, type StoreRow } from '@wys/contract/stores';
+import { NEARBY_KM, STORE_NOT_FOUND, STORE_ORDER, type StoreRecord, type StoreRow } from '@wys/contract/stores';
 import type { Db } from '../../db/index.ts';
 import { fail } from '../../http/envelope.ts';
 import { PAGE_SIZE, averageScore } from './repo.ts';
@@ -229,7 +229,7 @@ export async function storeRecord(
     .where('m.status', '=', 1)
     .where('u.identity', '=', 2)
     .executeTakeFirst();
-  if (!r) fail('店铺不存在');
+  if (!r) fail(STORE_NOT_FOUND);
   const [sales, followed] = await Promise.all([
     storeMonthlySales(db, [id], salesSource),
     callerId ? collected(db, callerId, COLLECT_STORE, id) : Promise.resolve(false),

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import type { UserRecord } from '@wys/contract';
+import { GENDER_UNSET, type UserRecord } from '@wys/contract';
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { fenToYuan } from '../../lib/money.ts';
@@ -86,7 +86,8 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
         password_hash: u.passwordHash,
         nickname: u.nickname ?? `用户${u.mobile.slice(-4)}`,
         avatar: u.avatar ?? '',
-        gender: u.gender ?? 0,
+        // A new user has no gender until they choose one on the profile screen.
+        gender: u.gender ?? GENDER_UNSET,
         invitation_code: code,
         inviter_id: u.inviterId ?? null,
         createtime: now,
