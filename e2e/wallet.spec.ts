@@ -1,5 +1,5 @@
-import type { APIRequestContext } from '@playwright/test';
-import { test, expect } from './support/fixtures';
+import { devices, type APIRequestContext } from '@playwright/test';
+import { test, expect, driverFor } from './support/fixtures';
 import { newCustomer, startLoggedIn } from './support/customer';
 import type { ServerHandle } from './support/server';
 
@@ -8,7 +8,7 @@ const SANLITUN = { province: '北京市', city: '北京市', district: '朝阳�
 
 async function api(request: APIRequestContext, server: ServerHandle, path: string, token: string, form = {}) {
   const reply = await (await request.post(`${server.url}${path}?token=${token}`, { form })).json();
-  expect(reply, path).toMatchObject({ code: 1 });
+  expect(reply, `${path}: ${reply.msg}`).toMatchObject({ code: 1 });
   return reply.data;
 }
 
@@ -76,12 +76,13 @@ test('a friend invited through the registration page books and pays; once served
   page,
   request,
   server,
+  browser,
 }) => {
   const inviter = await newCustomer(request, server);
   const inviterToken = String(inviter.token);
   await api(request, server, '/api/user/addCard', inviterToken, {
     name: '王丽',
-    id_card: '110105199003071526',
+    id_card: '11010519900307152X',
     phone: '13912345678',
     card_number: '6222020200112345678',
     bank_type: '中国工商银行',
@@ -128,7 +129,18 @@ test('a friend invited through the registration page books and pays; once served
   // The inviter's commission wallet: 10% of what the friend paid, rounded down to the fen.
   const commissionFen = Math.floor(Math.round(paid * 100) / 10);
   const yuan = (fen: number) => `￥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-  await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify(u)), inviter);
+  // On the inviter's phone.
+  const context = await browser.newContext({
+    ...devices['iPhone X'],
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    baseURL: server.url,
+  });
+  page = await context.newPage();
+  app = driverFor(page);
+  await app.markGuideSeen();
+  await startLoggedIn(page, inviter);
   await app.open('/pages/me/wallet');
   const wallet = app.screen('pages/me/wallet');
   const accounts = wallet.locator('.wallet__account-value');
@@ -166,4 +178,5 @@ test('a friend invited through the registration page books and pays; once served
     account: '**** 5678',
   });
   expect(await server.ops('ledger-check')).toContain('every balance equals the sum of its ledger');
+  await context.close();
 });
