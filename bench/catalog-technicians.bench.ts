@@ -1,7 +1,6 @@
 /**
- * The technician list with distance ordering on a few thousand technicians: nearest first from
- * growing boxes of the (lat, lng) index, compared with reading and sorting every technician.
- * `npm run bench`.
+ * The technician list with distance ordering on a few thousand technicians: nearest first on the
+ * spatial index, compared with reading and sorting every technician. `npm run bench`.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -83,12 +82,6 @@ beforeAll(async () => {
   db = createDb({ sqliteFile: path.join(dir, 'bench.sqlite') });
   await migrate(db);
   await seed();
-  const plan = await sql<{
-    detail: string;
-  }>`explain query plan select count(*) from technicians t inner join users u on u.id = t.user_id where u.identity = 1 and t.status = 1 and t.lat between ${HERE.lat - 0.02} and ${HERE.lat + 0.02} and t.lng between ${HERE.lng - 0.02} and ${HERE.lng + 0.02}`.execute(
-    db,
-  );
-  console.log(`box read: ${plan.rows.map((p) => p.detail).join('; ')}`);
 });
 
 afterAll(async () => {
@@ -97,11 +90,11 @@ afterAll(async () => {
 });
 
 describe(`technician list, ${TECHNICIANS} technicians, nearest first`, () => {
-  bench('page 1 (growing boxes of the index)', async () => {
+  bench('page 1 (spatial index)', async () => {
     await listTechnicians(db, { page: 1, lat: HERE.lat, lng: HERE.lng, order: 2 }, null, noSales);
   });
 
-  bench('page 20 (growing boxes of the index)', async () => {
+  bench('page 20 (spatial index)', async () => {
     await listTechnicians(db, { page: 20, lat: HERE.lat, lng: HERE.lng, order: 2 }, null, noSales);
   });
 

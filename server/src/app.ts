@@ -55,14 +55,10 @@ export interface BuildOptions {
   wiring?: Wiring;
 }
 
-export async function buildApp({
-  db,
-  settings,
-  logStream,
-  wiring = composeAreas({ db, settings }),
-}: BuildOptions): Promise<FastifyInstance> {
+/** Fastify's own options: logging, routing, proxies. */
+export function serverOptions(settings: Settings, logStream?: NodeJS.WritableStream): FastifyServerOptions {
   const logger = loggerOptions(settings);
-  const app = Fastify({
+  return {
     logger: logger && logStream ? { ...(logger as object), stream: logStream } : logger,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     // Forwarded headers (client address, host, scheme) count only from the proxies the settings name.
@@ -72,10 +68,15 @@ export async function buildApp({
           .map((p) => p.trim())
           .filter(Boolean)
       : false,
-  });
-  app.decorate('db', db);
-  app.decorate('settings', settings);
+  };
+}
 
+/**
+ * What every request meets before an endpoint: the security headers, compression, the body
+ * parsers, the cross-origin answer and the error replies (also the bench's "Fastify with our
+ * plugins").
+ */
+export async function installCore(app: FastifyInstance, settings: Settings): Promise<void> {
   // Phones on slow networks: replies and the app's files go compressed when the browser accepts it.
   await registerSecurityHeaders(app, settings);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
@@ -109,6 +110,18 @@ export async function buildApp({
   app.setNotFoundHandler((req, rep) => {
     rep.status(404).send(envelope(CODE_FAIL, '接口不存在', null));
   });
+}
+
+export async function buildApp({
+  db,
+  settings,
+  logStream,
+  wiring = composeAreas({ db, settings }),
+}: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(settings, logStream));
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  await installCore(app, settings);
 
   registerHealth(app, db);
   await registerModules(app, wiring);

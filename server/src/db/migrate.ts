@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { isPostgres } from './index.ts';
 import { loadMigrations } from './migrations/index.ts';
+import { analyze } from './analyze.ts';
 
 /** Brings the database to the newest schema; throws when a migration fails. */
 export async function migrate(db: Kysely<any>): Promise<void> {
@@ -17,4 +18,6 @@ export async function migrate(db: Kysely<any>): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
   }
+  // New tables and indexes: the planner's statistics are brought up to date at once.
+  if (results?.length) await analyze(db);
 }

@@ -14,3 +14,11 @@ export function containsText(column: string, keyword: string): Expression<SqlBoo
   const col = sql.ref(column);
   return sql<SqlBool>`(lower(${col}) like ${likeAnywhere(keyword.toLowerCase())} escape '\\' or ${col} like ${likeAnywhere(keyword)} escape '\\')`;
 }
+
+/** `containsText` as SQL text with `?` placeholders and their values, for statements written as text. */
+export function containsTextSql(column: string, keyword: string): { text: string; params: string[] } {
+  return {
+    text: `(lower(${column}) like ? escape '\\' or ${column} like ? escape '\\')`,
+    params: [likeAnywhere(keyword.toLowerCase()), likeAnywhere(keyword)],
+  };
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { analyze } from '../analyze.ts';
 import type { Settings } from '../../settings.ts';
 import { CONFIG_SEED } from '../../modules/common/config-content.ts';
 import { seedAccount } from './account.ts';
@@ -59,4 +60,5 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedOrders(trx, settings);
     await seedWallet(trx, settings);
   });
+  await analyze(db);
 }

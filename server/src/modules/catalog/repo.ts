@@ -1,4 +1,4 @@
-import { sql, type SqlBool, type Expression } from 'kysely';
+import { sql } from 'kysely';
 import {
   COLLECT_TECHNICIAN,
   TECHNICIAN_NOT_FOUND,
@@ -11,9 +11,11 @@ import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { yuanNumber } from '../../lib/money.ts';
 import { fail } from '../../http/envelope.ts';
-import { containsText } from '../../lib/text-search.ts';
+import { containsText, containsTextSql } from '../../lib/text-search.ts';
 import { lockRow } from '../../lib/row-lock.ts';
-import { nearestPage, roundKm, distanceKm, type Box, type Point } from './geo.ts';
+import { roundKm, distanceKm, type Point } from './geo.ts';
+import { nearestPage, type NearSource, type Nearest } from './nearest.ts';
+import { placeholders, query } from '../../db/statement.ts';
 import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
 import type {} from './tables.ts';
 
@@ -71,11 +73,45 @@ function listedTechnicians(db: Db, f: Omit<TechnicianQuery, 'page' | 'lat' | 'ln
   return q;
 }
 
-/** Inside the box: both ranges, so the (lat, lng) index serves the read. */
-function inBox(prefix: 't', box: Box): Expression<SqlBool> {
-  const lat = sql.ref(`${prefix}.lat`);
-  const lng = sql.ref(`${prefix}.lng`);
-  return sql<SqlBool>`${lat} between ${box.minLat} and ${box.maxLat} and ${lng} between ${box.minLng} and ${box.maxLng}`;
+/** Listed technicians matching the filters, for the nearest-first read (see `nearest.ts`). */
+function technicianSource(f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'order'>): NearSource {
+  const s: NearSource = {
+    sqlite: { from: 'technicians_rtree r', id: 'r.id', where: ['r.listed = 1'] },
+    pg: {
+      from: 'technicians t join users u on u.id = t.user_id',
+      id: 't.user_id',
+      point: 'point(t.lng, t.lat)',
+      lat: 't.lat',
+      lng: 't.lng',
+      where: ['u.identity = 1', 't.status = 1'],
+    },
+    params: [],
+  };
+  if (f.recommend === 1) {
+    s.sqlite.where.push('r.recommend = 1');
+    s.pg.where.push('t.recommend = 1');
+  }
+  if (f.is_join === 1) {
+    s.sqlite.where.push('r.joined = 1');
+    s.pg.where.push('t.good_project is not null');
+  }
+  if (f.mechanism !== undefined) {
+    s.sqlite.where.push('r.mechanism_id = ?');
+    s.pg.where.push('t.mechanism_id = ?');
+    s.params.push(f.mechanism);
+    // A store's own technicians are few: read them all rather than grow boxes to find them.
+    s.few = true;
+  }
+  if (f.keyword) {
+    const name = containsTextSql('t.name', f.keyword);
+    const project = containsTextSql('t.good_project', f.keyword);
+    const either = `(${name.text} or ${project.text})`;
+    s.sqlite.from = 'technicians_rtree r cross join technicians t on t.user_id = r.id';
+    s.sqlite.where.push(either);
+    s.pg.where.push(either);
+    s.params.push(...name.params, ...project.params);
+  }
+  return s;
 }
 
 /** Columns of a technician row, with the store's name. */
@@ -109,7 +145,40 @@ function technicianColumns(db: Db) {
 
 type TechnicianDbRow = Awaited<ReturnType<ReturnType<typeof technicianColumns>['executeTakeFirstOrThrow']>>;
 
-function technicianRow(r: TechnicianDbRow, at: Point | null, isLike: boolean, sales: number): TechnicianRow {
+/** What a list row of a technician shows. */
+type TechnicianListRow = Pick<
+  TechnicianDbRow,
+  | 'user_id'
+  | 'name'
+  | 'avatar'
+  | 'age'
+  | 'gender'
+  | 'score_sum'
+  | 'score_count'
+  | 'like_count'
+  | 'mechanism_id'
+  | 'mechanism_name'
+  | 'good_project'
+  | 'city'
+  | 'district'
+  | 'recommend'
+  | 'lat'
+  | 'lng'
+>;
+
+/** The list rows of the technicians `ids` (a statement per page length, prepared once). */
+function technicianListRows(db: Db, ids: number[]): Promise<TechnicianListRow[]> {
+  return query<TechnicianListRow>(
+    db,
+    `select t.user_id, t.name, t.avatar, t.age, t.gender, t.score_sum, t.score_count, t.like_count,
+       t.mechanism_id, m.mechanism_name, t.good_project, t.city, t.district, t.recommend, t.lat, t.lng
+     from technicians t left join mechanisms m on m.user_id = t.mechanism_id
+     where t.user_id in (${placeholders(ids.length)})`,
+    ids,
+  );
+}
+
+function technicianRow(r: TechnicianListRow, km: number | null, isLike: boolean, sales: number): TechnicianRow {
   return {
     user_id: r.user_id,
     name: r.name,
@@ -118,7 +187,7 @@ function technicianRow(r: TechnicianDbRow, at: Point | null, isLike: boolean, sa
     gender: r.gender,
     scores: averageScore(r.score_sum, r.score_count),
     evaluate: r.score_count,
-    distance: at ? roundKm(distanceKm(at, r)) : null,
+    distance: km === null ? null : roundKm(km),
     monthly_sales: sales,
     is_like: isLike ? 1 : 0,
     like: r.like_count,
@@ -133,39 +202,20 @@ function technicianRow(r: TechnicianDbRow, at: Point | null, isLike: boolean, sa
 
 async function likedBy(db: Db, userId: number | null, ids: number[]): Promise<Set<number>> {
   if (!userId || ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('likes')
-    .select('technician_id')
-    .where('user_id', '=', userId)
-    .where('technician_id', 'in', ids)
-    .execute();
+  const rows = await query<{ technician_id: number }>(
+    db,
+    `select technician_id from likes where user_id = ? and technician_id in (${placeholders(ids.length)})`,
+    [userId, ...ids],
+  );
   return new Set(rows.map((r) => r.technician_id));
 }
 
-/** The ids of one page of technicians in the order the request asks for. */
-async function technicianPageIds(db: Db, q: TechnicianQuery): Promise<number[]> {
+/** One page of technicians in the order the request asks for, with their distances when nearest first. */
+async function technicianPage(db: Db, q: TechnicianQuery): Promise<Nearest[] | number[]> {
   const at = pointOf(q.lat, q.lng);
   const order = q.order ?? TECHNICIAN_ORDER.nearest;
   const offset = offsetOf(q.page);
-  if (order === TECHNICIAN_ORDER.nearest && at) {
-    const found = await nearestPage(
-      at,
-      {
-        count: async (box) => {
-          const r = await listedTechnicians(db, q)
-            .where(inBox('t', box))
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow();
-          return Number(r.n);
-        },
-        fetch: (box) =>
-          listedTechnicians(db, q).where(inBox('t', box)).select(['t.user_id as id', 't.lat', 't.lng']).execute(),
-      },
-      offset,
-      PAGE_SIZE,
-    );
-    return found.map((f) => f.id);
-  }
+  if (order === TECHNICIAN_ORDER.nearest && at) return nearestPage(db, at, technicianSource(q), offset, PAGE_SIZE);
   let sorted = listedTechnicians(db, q).select('t.user_id');
   if (order === TECHNICIAN_ORDER.score) {
     sorted = sorted
@@ -180,6 +230,18 @@ async function technicianPageIds(db: Db, q: TechnicianQuery): Promise<number[]> 
   return rows.map((r) => r.user_id);
 }
 
+/** The ids of a page and the distance of each (from the nearest-first read, or worked out here once). */
+function withDistances<R extends { lat: number; lng: number }>(
+  page: Nearest[] | number[],
+  at: Point | null,
+): { ids: number[]; km: (id: number, row: R) => number | null } {
+  if (page.length > 0 && typeof page[0] === 'object') {
+    const known = new Map((page as Nearest[]).map((p) => [p.id, p.km]));
+    return { ids: [...known.keys()], km: (id) => known.get(id) ?? null };
+  }
+  return { ids: page as number[], km: (_id, row) => (at ? distanceKm(at, row) : null) };
+}
+
 /** One page of `/api/index/technician`. */
 export async function listTechnicians(
   db: Db,
@@ -187,18 +249,18 @@ export async function listTechnicians(
   callerId: number | null,
   sales: MonthlySalesSource,
 ): Promise<TechnicianRow[]> {
-  const ids = await technicianPageIds(db, q);
+  const at = pointOf(q.lat, q.lng);
+  const { ids, km } = withDistances<TechnicianListRow>(await technicianPage(db, q), at);
   if (ids.length === 0) return [];
   const [rows, liked, sold] = await Promise.all([
-    technicianColumns(db).where('t.user_id', 'in', ids).execute(),
+    technicianListRows(db, ids),
     likedBy(db, callerId, ids),
     monthlySales(sales, db, ids),
   ]);
   const byId = new Map(rows.map((r) => [r.user_id, r]));
-  const at = pointOf(q.lat, q.lng);
   return ids.flatMap((id) => {
     const r = byId.get(id);
-    return r ? [technicianRow(r, at, liked.has(id), sold.get(id) ?? 0)] : [];
+    return r ? [technicianRow(r, km(id, r), liked.has(id), sold.get(id) ?? 0)] : [];
   });
 }
 
@@ -230,7 +292,7 @@ export async function technicianRecord(
     callerId ? collected(db, callerId, COLLECT_TECHNICIAN, id) : Promise.resolve(false),
   ]);
   return {
-    ...technicianRow(r, at, liked.has(id), sold.get(id) ?? 0),
+    ...technicianRow(r, at ? distanceKm(at, r) : null, liked.has(id), sold.get(id) ?? 0),
     score: r.score_sum,
     personal_profile: r.personal_profile,
     address: r.address,
@@ -320,29 +382,48 @@ function listedServices(db: Db, f: ServiceQuery) {
   return q;
 }
 
-async function servicePageIds(db: Db, q: ServiceQuery): Promise<number[]> {
+/** Listed services of listed technicians matching the filters, placed where their technician is. */
+function serviceSource(f: ServiceQuery): NearSource {
+  const s: NearSource = {
+    sqlite: {
+      from: 'technicians_rtree r cross join services s on s.technician_id = r.id',
+      id: 's.id',
+      where: ['r.listed = 1', 's.status = 1'],
+    },
+    pg: {
+      from: 'services s join technicians t on t.user_id = s.technician_id join users u on u.id = t.user_id',
+      id: 's.id',
+      point: 'point(t.lng, t.lat)',
+      lat: 't.lat',
+      lng: 't.lng',
+      where: ['s.status = 1', 't.status = 1', 'u.identity = 1'],
+    },
+    params: [],
+  };
+  const both = (text: string, ...params: unknown[]) => {
+    s.sqlite.where.push(text);
+    s.pg.where.push(text);
+    s.params.push(...params);
+  };
+  if (f.technician !== undefined) {
+    both('s.technician_id = ?', f.technician);
+    s.few = true;
+  }
+  if (f.type !== undefined) both('s.type_id = ?', f.type);
+  if (f.label) both('s.label = ?', f.label);
+  if (f.keyword) {
+    const k = containsTextSql('s.name', f.keyword);
+    both(k.text, ...k.params);
+  }
+  return s;
+}
+
+async function servicePage(db: Db, q: ServiceQuery): Promise<Nearest[] | number[]> {
   const at = pointOf(q.lat, q.lng);
   const order = q.order ?? SERVICE_ORDER.nearest;
   const offset = offsetOf(q.page);
-  if (order === SERVICE_ORDER.nearest && at) {
-    // A service is performed where its technician is: nearest technicians first.
-    const found = await nearestPage(
-      at,
-      {
-        count: async (box) => {
-          const r = await listedServices(db, q)
-            .where(inBox('t', box))
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow();
-          return Number(r.n);
-        },
-        fetch: (box) => listedServices(db, q).where(inBox('t', box)).select(['s.id as id', 't.lat', 't.lng']).execute(),
-      },
-      offset,
-      PAGE_SIZE,
-    );
-    return found.map((f) => f.id);
-  }
+  // A service is performed where its technician is: nearest technicians first.
+  if (order === SERVICE_ORDER.nearest && at) return nearestPage(db, at, serviceSource(q), offset, PAGE_SIZE);
   const natural: Record<number, 'asc' | 'desc'> = {
     [SERVICE_ORDER.newest]: 'desc',
     [SERVICE_ORDER.score]: 'desc',
@@ -400,7 +481,7 @@ function serviceColumns(db: Db) {
 
 type ServiceDbRow = Awaited<ReturnType<ReturnType<typeof serviceColumns>['executeTakeFirstOrThrow']>>;
 
-function serviceRow(r: ServiceDbRow, at: Point | null): ServiceRow {
+function serviceRow(r: ServiceDbRow, km: number | null): ServiceRow {
   const scores = averageScore(r.score_sum, r.score_count);
   return {
     id: r.id,
@@ -416,21 +497,20 @@ function serviceRow(r: ServiceDbRow, at: Point | null): ServiceRow {
     scores,
     score: scores ?? 0,
     good_project: r.good_project,
-    distance: at ? roundKm(distanceKm(at, r)) : null,
+    distance: km === null ? null : roundKm(km),
     technician_name: r.technician_name,
   };
 }
 
 /** One page of `/api/index/service`. */
 export async function listServices(db: Db, q: ServiceQuery): Promise<ServiceRow[]> {
-  const ids = await servicePageIds(db, q);
+  const { ids, km } = withDistances<ServiceDbRow>(await servicePage(db, q), pointOf(q.lat, q.lng));
   if (ids.length === 0) return [];
   const rows = await serviceColumns(db).where('s.id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
-  const at = pointOf(q.lat, q.lng);
   return ids.flatMap((id) => {
     const r = byId.get(id);
-    return r ? [serviceRow(r, at)] : [];
+    return r ? [serviceRow(r, km(id, r))] : [];
   });
 }
 

@@ -1,11 +1,12 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import { COLLECT_STORE } from '@wys/contract/catalog';
 import { NEARBY_KM, STORE_NOT_FOUND, STORE_ORDER, type StoreRecord, type StoreRow } from '@wys/contract/stores';
 import type { Db } from '../../db/index.ts';
 import { fail } from '../../http/envelope.ts';
 import { PAGE_SIZE, averageScore } from './repo.ts';
-import { containsText } from '../../lib/text-search.ts';
-import { boundingBox, distanceKm, nearestPage, roundKm, type Box, type Point } from './geo.ts';
+import { containsText, containsTextSql } from '../../lib/text-search.ts';
+import { distanceKm, roundKm, type Point } from './geo.ts';
+import { nearestPage, withinKm, type NearSource, type Nearest } from './nearest.ts';
 import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
 import type {} from './tables.ts';
 
@@ -23,9 +24,33 @@ function pointOf(lat: number | undefined, lng: number | undefined): Point | null
   return lat === undefined || lng === undefined ? null : { lat, lng };
 }
 
-/** Inside the box: both ranges, so the (lat, lng) index serves the read. */
-function inBox(box: Box): Expression<SqlBool> {
-  return sql<SqlBool>`m.lat between ${box.minLat} and ${box.maxLat} and m.lng between ${box.minLng} and ${box.maxLng}`;
+/** Listed stores matching the filters, for the nearest-first reads (see `nearest.ts`). */
+function storeSource(f: Pick<StoreQuery, 'recommend' | 'keyword'>): NearSource {
+  const s: NearSource = {
+    sqlite: { from: 'mechanisms_rtree r', id: 'r.id', where: ['r.listed = 1'] },
+    pg: {
+      from: 'mechanisms m join users u on u.id = m.user_id',
+      id: 'm.user_id',
+      point: 'point(m.lng, m.lat)',
+      lat: 'm.lat',
+      lng: 'm.lng',
+      where: ['u.identity = 2', 'm.status = 1'],
+    },
+    params: [],
+  };
+  if (f.recommend === 1) {
+    s.sqlite.where.push('r.recommend = 1');
+    s.pg.where.push('m.recommend = 1');
+  }
+  if (f.keyword) {
+    const parts = ['m.mechanism_name', 'm.main_items', 'm.address'].map((c) => containsTextSql(c, f.keyword ?? ''));
+    const any = `(${parts.map((p) => p.text).join(' or ')})`;
+    s.sqlite.from = 'mechanisms_rtree r cross join mechanisms m on m.user_id = r.id';
+    s.sqlite.where.push(any);
+    s.pg.where.push(any);
+    s.params.push(...parts.flatMap((p) => p.params));
+  }
+  return s;
 }
 
 /** Listed stores (users with identity 2 and a shown store) matching the filters. */
@@ -65,44 +90,18 @@ function storeStats(db: Db) {
     .groupBy('t.mechanism_id');
 }
 
-/** The ids of one page of stores in the order the request asks for. */
-async function storePageIds(db: Db, q: StoreQuery): Promise<number[]> {
+/** One page of stores in the order the request asks for, with their distances when by distance. */
+async function storePage(db: Db, q: StoreQuery): Promise<Nearest[] | number[]> {
   const at = pointOf(q.lat, q.lng);
   const offset = (q.page - 1) * PAGE_SIZE;
 
   if (q.is_nearby === 1 && at) {
-    // Few stores lie within the nearby circle: read its box, keep the circle, nearest first.
-    const rows = await listedStores(db, q)
-      .where(inBox(boundingBox(at, NEARBY_KM)))
-      .select(['m.user_id as id', 'm.lat', 'm.lng'])
-      .execute();
-    return rows
-      .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
-      .filter((r) => r.km <= NEARBY_KM)
-      .sort((a, b) => a.km - b.km || a.id - b.id)
-      .slice(offset, offset + PAGE_SIZE)
-      .map((r) => r.id);
+    // Few stores lie within the nearby circle: read it, nearest first.
+    return (await withinKm(db, at, storeSource(q), NEARBY_KM)).slice(offset, offset + PAGE_SIZE);
   }
 
   const order = q.order ?? STORE_ORDER.nearest;
-  if (order === STORE_ORDER.nearest && at) {
-    const found = await nearestPage(
-      at,
-      {
-        count: async (box) => {
-          const r = await listedStores(db, q)
-            .where(inBox(box))
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow();
-          return Number(r.n);
-        },
-        fetch: (box) => listedStores(db, q).where(inBox(box)).select(['m.user_id as id', 'm.lat', 'm.lng']).execute(),
-      },
-      offset,
-      PAGE_SIZE,
-    );
-    return found.map((f) => f.id);
-  }
+  if (order === STORE_ORDER.nearest && at) return nearestPage(db, at, storeSource(q), offset, PAGE_SIZE);
 
   if (order === STORE_ORDER.score) {
     // Stores whose technicians have evaluations first, best average first; then the rest, newest first.
@@ -186,14 +185,14 @@ async function storeMonthlySales(db: Db, storeIds: number[], source: MonthlySale
   return out;
 }
 
-function storeRow(r: StoreDbRow, at: Point | null, sales: number): StoreRow {
+function storeRow(r: StoreDbRow, km: number | null, sales: number): StoreRow {
   return {
     user_id: r.user_id,
     mechanism_name: r.mechanism_name,
     thumbnail: r.thumbnail,
     monthly_sales: sales,
     technician_num: Number(r.technician_num ?? 0),
-    distance: at ? roundKm(distanceKm(at, r)) : null,
+    distance: km === null ? null : roundKm(km),
     main_items: r.main_items,
     city: r.city,
     district: r.district,
@@ -205,14 +204,19 @@ function storeRow(r: StoreDbRow, at: Point | null, sales: number): StoreRow {
 
 /** One page of `/api/index/mechanism`. */
 export async function listStores(db: Db, q: StoreQuery, salesSource: MonthlySalesSource): Promise<StoreRow[]> {
-  const ids = await storePageIds(db, q);
+  const page = await storePage(db, q);
+  const at = pointOf(q.lat, q.lng);
+  const known =
+    page.length > 0 && typeof page[0] === 'object' ? new Map((page as Nearest[]).map((p) => [p.id, p.km])) : null;
+  const ids = known ? [...known.keys()] : (page as number[]);
   if (ids.length === 0) return [];
   const [rows, sales] = await Promise.all([storeColumns(db, ids).execute(), storeMonthlySales(db, ids, salesSource)]);
   const byId = new Map(rows.map((r) => [r.user_id, r]));
-  const at = pointOf(q.lat, q.lng);
   return ids.flatMap((id) => {
     const r = byId.get(id);
-    return r ? [storeRow(r, at, sales.get(id) ?? 0)] : [];
+    if (!r) return [];
+    const km = known ? (known.get(id) ?? null) : at ? distanceKm(at, r) : null;
+    return [storeRow(r, km, sales.get(id) ?? 0)];
   });
 }
 

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { placeholders, query } from '../../db/statement.ts';
 import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { EventBus } from '../../lib/events.ts';
@@ -218,13 +219,14 @@ export function orderSweeper(db: Db, events: EventBus, payments: Payments): Swee
 
 /** This month's paid orders per technician (the "已接" of the catalogue): one range of an index. */
 export const monthlyPaidOrders: MonthlySalesSource = async (db, technicianIds, since) => {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['technician_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('technician_id', 'in', technicianIds)
-    .where('paid_at', '>=', since)
-    .where('status', 'in', [...PAID_STATUSES])
-    .groupBy('technician_id')
-    .execute();
+  // Every list page asks this: a statement written once (db/statement.ts), not built per call.
+  const rows = await query<{ technician_id: number; n: number }>(
+    db,
+    `select technician_id, count(*) as n from orders
+     where technician_id in (${placeholders(technicianIds.length)}) and paid_at >= ?
+       and status in (${placeholders(PAID_STATUSES.length)})
+     group by technician_id`,
+    [...technicianIds, since, ...PAID_STATUSES],
+  );
   return new Map(rows.map((r) => [r.technician_id, Number(r.n)]));
 };

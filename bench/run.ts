@@ -1,0 +1,198 @@
+/**
+ * `npm run bench`: the load benchmarks of the server and the app's sizes and Lighthouse runs, a
+ * table printed and bench/results.json written, then the areas' micro benchmarks
+ * (bench/*.bench.ts, `npm run bench:micro`). `--quick` checks that every part still runs (one size,
+ * one-second loads, one Lighthouse run, no micro benchmarks); `--server` / `--app` run one half.
+ * PostgreSQL joins in when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { createDb, type Db } from '../server/src/db/index.ts';
+import { migrate } from '../server/src/db/migrate.ts';
+import { analyze } from '../server/src/db/analyze.ts';
+import { ensureBaseData, seedDemo } from '../server/src/db/seed/index.ts';
+import { loadSettings } from '../server/src/settings.ts';
+import { issueToken } from '../server/src/http/auth.ts';
+import { addBulkCatalog, addBulkOrders } from '../server/test/bulk.ts';
+import { load, serve, type LoadResult } from './support/load.ts';
+import { appBench, type AppResults } from './support/app.ts';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const argv = process.argv.slice(2);
+const quick = argv.includes('--quick');
+const only = argv.includes('--server') ? 'server' : argv.includes('--app') ? 'app' : 'all';
+const seconds = quick ? 1 : Number(process.env.BENCH_SECONDS ?? 10);
+const sizes = quick ? [40] : (process.env.BENCH_SIZES ?? '40,100000,1000000').split(',').map(Number);
+const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
+const HERE = { lat: 31.2304, lng: 121.4737 };
+
+interface ServerRow extends LoadResult {
+  database: string;
+  what: string;
+  rows?: number;
+  /** req/s as a share of our hello on the same database. */
+  ofHello?: number;
+}
+
+const serverRows: ServerRow[] = [];
+
+function note(row: ServerRow): void {
+  serverRows.push(row);
+  const ratio = row.ofHello === undefined ? '' : `  ${row.ofHello.toFixed(2)} × hello`;
+  console.log(
+    `  ${row.database.padEnd(10)} ${row.what.padEnd(34)} ${String(row.rps).padStart(7)} req/s  p50 ${row.p50} ms  p99 ${row.p99} ms${ratio}`,
+  );
+}
+
+interface Database {
+  name: string;
+  env: Record<string, string>;
+  db: Db;
+  drop: () => Promise<void>;
+}
+
+let dbSeq = 0;
+async function freshDatabase(kind: 'sqlite' | 'postgresql'): Promise<Database> {
+  dbSeq++;
+  if (kind === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-bench-'));
+    const file = path.join(dir, 'bench.sqlite');
+    const db = createDb({ sqliteFile: file });
+    return {
+      name: 'SQLite',
+      env: { BENCH_SQLITE: file },
+      db,
+      drop: async () => {
+        await db.destroy();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const schema = `bench_${process.pid}_${dbSeq}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const db = createDb({ databaseUrl: pgUrl, pgSchema: schema });
+  return {
+    name: 'PostgreSQL',
+    env: { BENCH_PG_URL: pgUrl, BENCH_PG_SCHEMA: schema },
+    db,
+    drop: async () => {
+      await db.destroy();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+/** The demo marketplace plus `rows − 40` technicians and as many stores; returns the demo customer's token. */
+async function prepare(d: Database, rows: number, orders: boolean): Promise<string> {
+  const settings = loadSettings({ demoData: true });
+  await migrate(d.db);
+  await ensureBaseData(d.db);
+  await seedDemo(d.db, settings);
+  const max = await d.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow();
+  const have = await d.db
+    .selectFrom('technicians')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (rows > Number(have.n)) await addBulkCatalog(d.db, rows - Number(have.n), Number(max.id) + 1000);
+  const customer = await d.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', settings.demoPhone)
+    .executeTakeFirstOrThrow();
+  if (orders) await addBulkOrders(d.db, customer.id, 1000);
+  await analyze(d.db);
+  return issueToken(d.db, customer.id, 3600);
+}
+
+const hasOrderList = fs.existsSync(path.join(root, 'server/src/modules/orders/routes.ts'));
+
+async function serverBench(): Promise<void> {
+  console.log('\nServer (autocannon, 50 connections, 127.0.0.1)');
+  for (const kind of ['node', 'fastify', 'fastify-plugins'] as const) {
+    const s = await serve({ BENCH_KIND: kind });
+    try {
+      const what = {
+        node: 'node:http hello',
+        fastify: 'bare Fastify hello',
+        'fastify-plugins': 'Fastify + our plugins hello',
+      }[kind];
+      note({ database: '-', what, ...(await load({ port: s.port, path: '/hello' }, seconds)) });
+    } finally {
+      await s.stop();
+    }
+  }
+  const kinds: ('sqlite' | 'postgresql')[] = pgUrl ? ['sqlite', 'postgresql'] : ['sqlite'];
+  for (const kind of kinds) {
+    for (const rows of sizes) {
+      const d = await freshDatabase(kind);
+      try {
+        const withOrders = rows === sizes[0] && hasOrderList;
+        const token = await prepare(d, rows, withOrders);
+        await d.db.destroy().catch(() => undefined);
+        const s = await serve({ BENCH_KIND: 'ours', ...d.env });
+        try {
+          const hello = await load({ port: s.port, path: '/api/index/apkPath' }, seconds);
+          note({ database: d.name, what: 'our hello (apkPath)', rows, ...hello });
+          const ofHello = (r: LoadResult) => Math.round((r.rps / hello.rps) * 100) / 100;
+          const near = { page: 1, lat: HERE.lat, lng: HERE.lng };
+          for (const [what, p, body] of [
+            ['technician list, nearest', '/api/index/technician', { ...near, order: 2 }],
+            ['store list, nearest', '/api/index/mechanism', { ...near, order: 2 }],
+          ] as const) {
+            const r = await load({ port: s.port, path: p, body }, seconds);
+            note({ database: d.name, what, rows, ...r, ofHello: ofHello(r) });
+          }
+          if (withOrders) {
+            const r = await load(
+              { port: s.port, path: `/api/index/order?token=${token}`, body: { page: 1, status: '' } },
+              seconds,
+            );
+            note({ database: d.name, what: 'order list, 1,000 orders', rows, ...r, ofHello: ofHello(r) });
+          }
+        } finally {
+          await s.stop();
+        }
+      } finally {
+        await d.drop();
+      }
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  let app: AppResults | null = null;
+  if (only !== 'app') await serverBench();
+  if (only !== 'server') app = await appBench({ quick });
+  const results = {
+    when: new Date().toISOString(),
+    quick,
+    machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model ?? '', node: process.version },
+    server: serverRows,
+    app,
+  };
+  const out = path.join(root, 'bench', quick ? 'results.quick.json' : 'results.json');
+  fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nwritten: ${path.relative(root, out)}`);
+  if (!quick && only === 'all') {
+    const micro = spawnSync('npx', ['vitest', 'bench', '--run', '--config', 'bench/vitest.config.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (micro.status !== 0) process.exit(micro.status ?? 1);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,148 @@
+import { isPostgres, type Db } from '../../db/index.ts';
+import { query } from '../../db/statement.ts';
+import { WHOLE_EARTH_KM, boundingBox, distanceKm, type Box, type Point } from './geo.ts';
+
+/**
+ * Nearest-first reads on the spatial indexes (migration `catalog_spatial_index`), one way per
+ * database:
+ *
+ * - PostgreSQL: the GiST index hands out rows nearest first (`<->`, planar degrees). The `need`
+ *   nearest that way give a radius that surely holds `need` rows; one box read of that radius,
+ *   ordered by the true distance, is the answer.
+ * - SQLite: the R*Tree answers boxes. Boxes grow, doubling, until the circle inside holds `need`
+ *   rows (or covers the earth); a box read touches the R*Tree only, never the tables.
+ *
+ * Either way each row's distance is worked out once and handed on with it.
+ */
+
+export interface Nearest {
+  id: number;
+  km: number;
+}
+
+/** What a list reads near a point, as SQL pieces for each database (placeholders `?`). */
+export interface NearSource {
+  sqlite: {
+    /** FROM of the box read; the R*Tree is aliased `r` (columns id, lat, lng and the filters). */
+    from: string;
+    /** The row's id (`r.id` or a joined table's). */
+    id: string;
+    where: string[];
+  };
+  pg: {
+    from: string;
+    id: string;
+    /** The indexed point expression, e.g. `point(t.lng, t.lat)`. */
+    point: string;
+    lat: string;
+    lng: string;
+    where: string[];
+  };
+  /** Values of the `?` of `where`, in order (the same for both databases). */
+  params: unknown[];
+  /**
+   * The filters pick a handful of rows (one store's technicians, one technician's services): they
+   * are read whole through their own index, and sorted here.
+   */
+  few?: boolean;
+}
+
+interface Located {
+  id: number;
+  lat: number;
+  lng: number;
+}
+
+const START_KM = 0.5;
+
+/**
+ * SQLite grows circles step by step; the radius that held a page near a place is kept (per list,
+ * filters, page depth and 0.1° cell) and the next search there starts with it, so a busy
+ * neighbourhood is found in one box read however sparse or dense the rows are. Every so often a
+ * search starts at half of it, so the radius also shrinks when rows are added.
+ */
+const lastRadius = new Map<string, number>();
+const LAST_RADIUS_MAX = 20000;
+let searches = 0;
+
+function sqliteBoxText(s: NearSource): string {
+  const where = ['r.max_lat >= ?', 'r.min_lat <= ?', 'r.max_lng >= ?', 'r.min_lng <= ?', ...s.sqlite.where];
+  return `select ${s.sqlite.id} as id, r.lat as lat, r.lng as lng from ${s.sqlite.from} where ${where.join(' and ')}`;
+}
+
+function pgBoxText(s: NearSource): string {
+  const where = [...s.pg.where, `${s.pg.point} <@ box(point(?, ?), point(?, ?))`];
+  return `select ${s.pg.id} as id, ${s.pg.lat} as lat, ${s.pg.lng} as lng from ${s.pg.from} where ${where.join(' and ')}`;
+}
+
+function pgNearestText(s: NearSource): string {
+  const where = s.pg.where.length ? `where ${s.pg.where.join(' and ')}` : '';
+  return `select ${s.pg.id} as id, ${s.pg.lat} as lat, ${s.pg.lng} as lng from ${s.pg.from} ${where}
+    order by ${s.pg.point} <-> point(?, ?) limit ?`;
+}
+
+/** Every row the filters pick, read through the tables (pg's pieces are plain SQL on both databases). */
+function fewText(s: NearSource): string {
+  return `select ${s.pg.id} as id, ${s.pg.lat} as lat, ${s.pg.lng} as lng from ${s.pg.from} where ${s.pg.where.join(' and ')}`;
+}
+
+const located = (centre: Point) => (r: Located) => ({ id: r.id, km: distanceKm(centre, r) });
+
+/** The rows of a box, each with its distance from the centre. */
+async function inBox(db: Db, s: NearSource, centre: Point, box: Box): Promise<Nearest[]> {
+  const rows = isPostgres(db)
+    ? await query<Located>(db, pgBoxText(s), [...s.params, box.minLng, box.minLat, box.maxLng, box.maxLat])
+    : await query<Located>(db, sqliteBoxText(s), [box.minLat, box.maxLat, box.minLng, box.maxLng, ...s.params]);
+  return rows.map(located(centre));
+}
+
+const byDistance = (a: Nearest, b: Nearest) => a.km - b.km || a.id - b.id;
+
+async function sqliteNearest(db: Db, centre: Point, s: NearSource, need: number): Promise<Nearest[]> {
+  const key = `${s.sqlite.from}|${s.sqlite.where.join('|')}|${s.params.join('|')}|${need}|${Math.round(centre.lat * 10)}|${Math.round(centre.lng * 10)}`;
+  const known = lastRadius.get(key);
+  const start = known ? (++searches % 16 === 0 ? known / 2 : known) : START_KM;
+  for (let radius = Math.max(START_KM, start); ; radius *= 2) {
+    const whole = radius >= WHOLE_EARTH_KM;
+    const rows = await inBox(db, s, centre, boundingBox(centre, Math.min(radius, WHOLE_EARTH_KM)));
+    const inside = whole ? rows : rows.filter((r) => r.km <= radius);
+    if (whole || inside.length >= need) {
+      if (lastRadius.size >= LAST_RADIUS_MAX) lastRadius.clear();
+      lastRadius.set(key, radius);
+      return inside.sort(byDistance);
+    }
+  }
+}
+
+async function pgNearest(db: Db, centre: Point, s: NearSource, need: number): Promise<Nearest[]> {
+  const found = (await query<Located>(db, pgNearestText(s), [...s.params, centre.lng, centre.lat, need])).map(
+    located(centre),
+  );
+  // Fewer than asked: that is every row there is.
+  if (found.length < need) return found.sort(byDistance);
+  const radius = Math.max(...found.map((f) => f.km));
+  const rows = await inBox(db, s, centre, boundingBox(centre, radius));
+  return rows.filter((r) => r.km <= radius).sort(byDistance);
+}
+
+/** The rows `offset` … `offset + limit − 1` by distance from `centre` (ties by id). */
+export async function nearestPage(
+  db: Db,
+  centre: Point,
+  s: NearSource,
+  offset: number,
+  limit: number,
+): Promise<Nearest[]> {
+  const need = offset + limit;
+  let sorted: Nearest[];
+  if (s.few) sorted = (await query<Located>(db, fewText(s), s.params)).map(located(centre)).sort(byDistance);
+  else if (isPostgres(db)) sorted = await pgNearest(db, centre, s, need);
+  else sorted = await sqliteNearest(db, centre, s, need);
+  return sorted.slice(offset, need);
+}
+
+/** Every row within `km` of the centre, nearest first. */
+export async function withinKm(db: Db, centre: Point, s: NearSource, km: number): Promise<Nearest[]> {
+  const rows = await inBox(db, s, centre, boundingBox(centre, km));
+  return rows.filter((r) => r.km <= km).sort(byDistance);
+}
