@@ -4,8 +4,8 @@
  * (a Fastify hello with our plugins and hooks) or ours (the marketplace on the database named by
  * BENCH_SQLITE, or BENCH_PG_URL + BENCH_PG_SCHEMA). Prints "listening <port>" once ready.
  */
-import fs from 'node:fs';
 import http from 'node:http';
+import pino from 'pino';
 import Fastify from 'fastify';
 import { buildApp, installCore, serverOptions } from '../../server/src/app.ts';
 import { createDb } from '../../server/src/db/index.ts';
@@ -20,8 +20,8 @@ const settings = loadSettings({
   demoData: false,
   appDir: process.env.BENCH_APP_DIR ?? '/nonexistent',
 });
-// Logs go where production's would, minus the terminal: a file stream that nobody reads.
-const logStream = fs.createWriteStream('/dev/null');
+// Logs are written as production writes them to its standard output, into a file nobody reads.
+const logStream = pino.destination({ dest: '/dev/null', sync: true }) as unknown as NodeJS.WritableStream;
 
 async function start(): Promise<number> {
   if (kind === 'node') {

@@ -1,5 +1,11 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
@@ -46,6 +52,20 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   };
 }
 
+/**
+ * One log line per request: Fastify's "request completed" (method, path, status, time), without
+ * the "incoming request" line before it, which cost every request a second log write.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, rep: FastifyReply): void {
+    if (this.isLogDisabled(req)) return;
+    if (error) rep.log.error({ req, res: rep, err: error, responseTime: rep.elapsedTime }, 'request errored');
+    else rep.log.info({ req, res: rep, responseTime: rep.elapsedTime }, 'request completed');
+  }
+}
+
 export interface BuildOptions {
   db: Db;
   settings: Settings;
@@ -60,6 +80,7 @@ export function serverOptions(settings: Settings, logStream?: NodeJS.WritableStr
   const logger = loggerOptions(settings);
   return {
     logger: logger && logStream ? { ...(logger as object), stream: logStream } : logger,
+    logController: new OneLinePerRequest(),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     // Forwarded headers (client address, host, scheme) count only from the proxies the settings name.
     trustProxy: settings.trustProxy
@@ -77,23 +98,28 @@ export function serverOptions(settings: Settings, logStream?: NodeJS.WritableStr
  * plugins").
  */
 export async function installCore(app: FastifyInstance, settings: Settings): Promise<void> {
-  // Phones on slow networks: replies and the app's files go compressed when the browser accepts it.
   await registerSecurityHeaders(app, settings);
+  // Phones on slow networks: the app's files and pictures go compressed when the browser accepts it
+  // (the endpoints of `handle` compress their own replies, and only those over 1 KiB: see
+  // http/route.ts, so the many tiny replies skip the plugin's hooks).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 
   // The app may be served from another origin than the API (a `baseUrl` setting). Calls carry their
   // token in the query string, never in cookies, so any origin may read the replies.
-  app.addHook('onRequest', async (req, rep) => {
-    if (!req.headers.origin) return;
+  // (Callback hooks: an async hook costs every request a promise.)
+  app.addHook('onRequest', (req, rep, done) => {
+    if (!req.headers.origin) return done();
     rep.header('access-control-allow-origin', '*');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       rep.header('access-control-allow-methods', 'GET, POST');
       rep.header('access-control-allow-headers', 'content-type, HTTP_ORIGIN');
       rep.header('access-control-max-age', '86400');
-      return rep.status(204).send();
+      rep.status(204).send();
+      return;
     }
+    done();
   });
 
   app.setErrorHandler((err, req, rep) => {

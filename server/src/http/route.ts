@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Auth, Body, CallDef, Data } from '@wys/contract';
 import type { Db } from '../db/index.ts';
@@ -51,18 +53,48 @@ function checkReply(call: CallDef, data: unknown): void {
   if (!r.success) throw new ReplyMismatch(call.path, r.error);
 }
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+/** Replies smaller than this go as they are: compressing them costs more than it saves. */
+const COMPRESS_FROM = 1024;
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+/**
+ * The envelope as JSON, compressed (brotli, else gzip) when it is large and the browser takes it.
+ * Endpoints compress here rather than through the compression plugin, whose hooks every tiny reply
+ * would pay for.
+ */
+async function sendJson(req: FastifyRequest, rep: FastifyReply, env: unknown): Promise<string | Buffer> {
+  const text = JSON.stringify(env);
+  rep.type('application/json; charset=utf-8');
+  if (text.length < COMPRESS_FROM / 3 || Buffer.byteLength(text) < COMPRESS_FROM) return text;
+  rep.header('vary', 'accept-encoding');
+  const accepts = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepts)) {
+    rep.header('content-encoding', 'br');
+    return brotli(text, BROTLI);
+  }
+  if (/\bgzip\b/.test(accepts)) {
+    rep.header('content-encoding', 'gzip');
+    return gzip(text);
+  }
+  return text;
+}
+
 /** Registers the endpoint of one contract call: auth, body validation and the reply envelope. */
 export function handle<C extends CallDef>(app: FastifyInstance, call: C, fn: Handler<C>): void {
   const method = call.method === 'get' ? 'GET' : 'POST';
   app.route({
     method,
     url: call.path,
-    handler: async (req) => {
+    compress: false,
+    decompress: false,
+    handler: async (req, rep) => {
       const { db, settings } = app;
       let user: AuthUser | null = null;
       if (call.auth !== 'none') {
         user = await userForToken(db, tokenOf(req));
-        if (!user && call.auth === 'required') return envelope(CODE_LOGIN, LOGIN_REQUIRED, null);
+        if (!user && call.auth === 'required') return sendJson(req, rep, envelope(CODE_LOGIN, LOGIN_REQUIRED, null));
       }
       let raw: unknown = req.body;
       if (method === 'GET') raw = req.query;
@@ -83,7 +115,7 @@ export function handle<C extends CallDef>(app: FastifyInstance, call: C, fn: Han
       const result = await fn(ctx);
       const [msg, data] = isReply(result) ? [result.msg, result.data ?? null] : ['操作成功', result ?? null];
       if (settings.checkReplies) checkReply(call, data);
-      return envelope(CODE_OK, msg, data);
+      return sendJson(req, rep, envelope(CODE_OK, msg, data));
     },
   });
 }

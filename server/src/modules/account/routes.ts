@@ -8,6 +8,7 @@ import { issueToken, revokeToken, revokeTokens, tokenOf } from '../../http/auth.
 import { nowSeconds } from '../../lib/clock.ts';
 import { smsProvider, SmsError } from '../../providers/sms/index.ts';
 import { createUser, type UserRecordBuilder } from '../users/repo.ts';
+import { configRows } from '../common/config-content.ts';
 import { DICTIONARIES } from '../common/dictionaries.ts';
 import { checkCode, consumeCode, sendCode } from './codes.ts';
 import { dummyHash, hashPassword, verifyPassword } from './password.ts';
@@ -230,7 +231,7 @@ export function registerAccount(app: FastifyInstance, deps: { userRecord: UserRe
   });
 
   handle(app, account.help, async ({ db }) => {
-    const row = await db.selectFrom('config_entries').select('content').where('key', '=', 'help').executeTakeFirst();
+    const row = (await configRows(db)).find((r) => r.key === 'help');
     return { value: row?.content ?? DEFAULT_HELP };
   });
 

@@ -16,6 +16,7 @@ import { lockRow } from '../../lib/row-lock.ts';
 import { roundKm, distanceKm, type Point } from './geo.ts';
 import { nearestPage, type NearSource, type Nearest } from './nearest.ts';
 import { placeholders, query } from '../../db/statement.ts';
+import { cachedRead } from '../../lib/cached.ts';
 import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
 import type {} from './tables.ts';
 
@@ -603,25 +604,22 @@ export async function recordEvaluation(db: Db, e: NewEvaluation): Promise<number
 // ---------------------------------------------------------------------------------------------
 // Banners and categories
 
-export async function listBanners(db: Db) {
-  return db
-    .selectFrom('banners')
-    .select(['id', 'image', 'title'])
-    .where('status', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
+/** The home tab's banners and categories, kept in memory until they change (lib/cached.ts). */
+export const listBanners = cachedRead('banners', (db) =>
+  query<{ id: number; image: string; title: string }>(
+    db,
+    'select id, image, title from banners where status = 1 order by sort, id',
+    [],
+  ),
+);
 
-export async function listCategories(db: Db) {
-  return db
-    .selectFrom('service_types')
-    .select(['id', 'name', 'image'])
-    .where('status', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
+export const listCategories = cachedRead('service_types', (db) =>
+  query<{ id: number; name: string; image: string }>(
+    db,
+    'select id, name, image from service_types where status = 1 order by sort, id',
+    [],
+  ),
+);
 
 /** One more customer has booked and paid the service ("人预约过"), in the paying transaction. */
 export async function countServiceSale(db: Db, serviceId: number): Promise<void> {

@@ -1,3 +1,6 @@
+import { cachedRead } from '../../lib/cached.ts';
+import { query } from '../../db/statement.ts';
+
 /**
  * The common configuration a fresh marketplace starts with. An operator edits the rows of
  * `config_entries` afterwards; `{site}` stands for the marketplace's public address.
@@ -110,3 +113,14 @@ export const CONFIG_SEED: ConfigSeed[] = [
   { key: 'phone', introduction: '客服电话', content: '<p>400-820-5566</p>' },
   { key: 'download', introduction: '下载地址', content: '<p>{site}/</p>' },
 ].map((e) => ({ ...e, content: e.content.trim() }));
+
+export interface ConfigRow {
+  key: string;
+  introduction: string;
+  content: string;
+}
+
+/** The configuration rows in their order, kept in memory until they change (lib/cached.ts). */
+export const configRows = cachedRead('config_entries', (db) =>
+  query<ConfigRow>(db, 'select key, introduction, content from config_entries order by sort, key', []),
+);
