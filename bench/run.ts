@@ -62,6 +62,7 @@ async function freshDatabase(kind: 'sqlite' | 'postgresql'): Promise<Database> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-bench-'));
     const file = path.join(dir, 'bench.sqlite');
     const db = createDb({ sqliteFile: file });
+    await migrate(db);
     return {
       name: 'SQLite',
       env: { BENCH_SQLITE: file },
@@ -72,18 +73,31 @@ async function freshDatabase(kind: 'sqlite' | 'postgresql'): Promise<Database> {
       },
     };
   }
+  // The shared test cluster: schemas are made, migrated and dropped under the tests' advisory lock
+  // (server/test/helpers.ts), since a migrator reading the catalogue fails while a schema is dropped.
   const schema = `bench_${process.pid}_${dbSeq}`;
   const admin = new pg.Client({ connectionString: pgUrl });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  const locked = async (fn: () => Promise<unknown>) => {
+    await admin.query('select pg_advisory_lock(727001)');
+    try {
+      await fn();
+    } finally {
+      await admin.query('select pg_advisory_unlock(727001)');
+    }
+  };
   const db = createDb({ databaseUrl: pgUrl, pgSchema: schema });
+  await locked(async () => {
+    await admin.query(`create schema ${schema}`);
+    await migrate(db);
+  });
   return {
     name: 'PostgreSQL',
     env: { BENCH_PG_URL: pgUrl, BENCH_PG_SCHEMA: schema },
     db,
     drop: async () => {
       await db.destroy();
-      await admin.query(`drop schema ${schema} cascade`);
+      await locked(() => admin.query(`drop schema ${schema} cascade`));
       await admin.end();
     },
   };
@@ -92,7 +106,6 @@ async function freshDatabase(kind: 'sqlite' | 'postgresql'): Promise<Database> {
 /** The demo marketplace plus `rows − 40` technicians and as many stores; returns the demo customer's token. */
 async function prepare(d: Database, rows: number, orders: boolean): Promise<string> {
   const settings = loadSettings({ demoData: true });
-  await migrate(d.db);
   await ensureBaseData(d.db);
   await seedDemo(d.db, settings);
   const max = await d.db

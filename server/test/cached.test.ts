@@ -37,8 +37,8 @@ describe('tables kept in memory', () => {
     expect(Object.keys(config.data).length).toBeGreaterThan(0);
     expect(banners.data.length).toBeGreaterThan(0);
     expect(ran).toEqual([
-      'select version from cache_versions where name = ?',
-      'select version from cache_versions where name = ?',
+      'select generation from cache_generations where name = ?',
+      'select generation from cache_generations where name = ?',
     ]);
   });
 

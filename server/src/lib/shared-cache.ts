@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { query } from '../db/statement.ts';
 import type { Database } from '../db/schema.ts';
 
 declare module '../db/schema.ts' {
@@ -28,8 +29,11 @@ interface Entry<T> {
 /** What a bump tells this process's own caches of a name: ask the generation at every `get` for a while. */
 const registry = new Map<string, Set<() => void>>();
 
-async function generationOf(db: Kysely<Database>, name: string): Promise<number> {
-  const row = await db.selectFrom('cache_generations').select('generation').where('name', '=', name).executeTakeFirst();
+async function generationOf(db: Db, name: string): Promise<number> {
+  // Asked on most reads of a cache: a statement written once (db/statement.ts).
+  const [row] = await query<{ generation: number }>(db, 'select generation from cache_generations where name = ?', [
+    name,
+  ]);
   return Number(row?.generation ?? 0);
 }
 

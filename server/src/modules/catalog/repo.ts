@@ -16,7 +16,7 @@ import { lockRow } from '../../lib/row-lock.ts';
 import { roundKm, distanceKm, type Point } from './geo.ts';
 import { nearestPage, type NearSource, type Nearest } from './nearest.ts';
 import { placeholders, query } from '../../db/statement.ts';
-import { cachedRead } from '../../lib/cached.ts';
+import { sharedCache } from '../../lib/shared-cache.ts';
 import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
 import type {} from './tables.ts';
 
@@ -604,22 +604,32 @@ export async function recordEvaluation(db: Db, e: NewEvaluation): Promise<number
 // ---------------------------------------------------------------------------------------------
 // Banners and categories
 
-/** The home tab's banners and categories, kept in memory until they change (lib/cached.ts). */
-export const listBanners = cachedRead('banners', (db) =>
-  query<{ id: number; image: string; title: string }>(
-    db,
-    'select id, image, title from banners where status = 1 order by sort, id',
-    [],
-  ),
+/**
+ * The home tab's banners and categories, kept in memory until they change (the database moves
+ * their generation on, migration `core_cached_tables`; checked at every read).
+ */
+const bannerCache = sharedCache(
+  'banners',
+  (db) =>
+    query<{ id: number; image: string; title: string }>(
+      db,
+      'select id, image, title from banners where status = 1 order by sort, id',
+      [],
+    ),
+  { recheckMs: 0 },
 );
-
-export const listCategories = cachedRead('service_types', (db) =>
-  query<{ id: number; name: string; image: string }>(
-    db,
-    'select id, name, image from service_types where status = 1 order by sort, id',
-    [],
-  ),
+const categoryCache = sharedCache(
+  'service_types',
+  (db) =>
+    query<{ id: number; name: string; image: string }>(
+      db,
+      'select id, name, image from service_types where status = 1 order by sort, id',
+      [],
+    ),
+  { recheckMs: 0 },
 );
+export const listBanners = (db: Db) => bannerCache.get(db);
+export const listCategories = (db: Db) => categoryCache.get(db);
 
 /** One more customer has booked and paid the service ("人预约过"), in the paying transaction. */
 export async function countServiceSale(db: Db, serviceId: number): Promise<void> {

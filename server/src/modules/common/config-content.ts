@@ -1,5 +1,6 @@
-import { cachedRead } from '../../lib/cached.ts';
+import { sharedCache } from '../../lib/shared-cache.ts';
 import { query } from '../../db/statement.ts';
+import type { Db } from '../../db/index.ts';
 
 /**
  * The common configuration a fresh marketplace starts with. An operator edits the rows of
@@ -120,7 +121,14 @@ export interface ConfigRow {
   content: string;
 }
 
-/** The configuration rows in their order, kept in memory until they change (lib/cached.ts). */
-export const configRows = cachedRead('config_entries', (db) =>
-  query<ConfigRow>(db, 'select key, introduction, content from config_entries order by sort, key', []),
+/**
+ * The configuration rows in their order, kept in memory until they change: the database moves the
+ * generation on with every change (migration `core_cached_tables`), checked at every read (one
+ * primary-key read instead of the rows and what is made of them).
+ */
+const configCache = sharedCache(
+  'config_entries',
+  (db) => query<ConfigRow>(db, 'select key, introduction, content from config_entries order by sort, key', []),
+  { recheckMs: 0 },
 );
+export const configRows = (db: Db) => configCache.get(db);
