@@ -16,6 +16,7 @@ import { AppError, CODE_FAIL, envelope } from './http/envelope.ts';
 import { composeAreas, registerModules, type Wiring } from './modules/index.ts';
 import { registerSecurityHeaders } from './modules/security/headers.ts';
 import { registerHealth } from './http/health.ts';
+import { registerPictures } from './http/pictures.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -152,16 +153,8 @@ export async function buildApp({
   registerHealth(app, db);
   await registerModules(app, wiring);
 
-  // Uploaded pictures first, then the pictures shipped with the server (demo covers, fixed tiles).
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
-  const uploadRoots = [settings.uploadDir, settings.assetDir].filter((d) => fs.existsSync(d));
-  await app.register(fastifyStatic, {
-    root: uploadRoots,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-  });
+  // The pictures shipped with the server and the uploaded ones (from the storage of the settings).
+  registerPictures(app, settings);
 
   if (fs.existsSync(`${settings.appDir}/index.html`)) {
     await app.register(fastifyStatic, {

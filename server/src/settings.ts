@@ -22,13 +22,28 @@ export interface Settings {
   sqliteFile: string;
   /** Seed the demo marketplace into an empty database. */
   demoData: boolean;
-  /** Where uploaded pictures are written. */
+  /** Where uploaded pictures are written (with `storage` `local`). */
   uploadDir: string;
   /** Pictures shipped with the server (demo covers, fixed tiles), also served under /uploads. */
   assetDir: string;
   /** The built app, served at "/". */
   appDir: string;
   uploadMaxBytes: number;
+  /** Where uploaded pictures are kept: `local` (the upload folder) or `s3` (an S3-compatible object store). */
+  storage: 'local' | 's3';
+  /** The object store of `storage` `s3`; credentials empty: the SDK's own (environment, instance role). */
+  s3: {
+    bucket: string;
+    region: string;
+    /** Its address (Alibaba Cloud OSS, Tencent COS, MinIO, …); empty: Amazon S3 of the region. */
+    endpoint: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    /** Bucket in the path (`<endpoint>/<bucket>/<key>`) instead of the host name. */
+    forcePathStyle: boolean;
+    /** Prefix of every key in the bucket (`uploads/`: the bucket holds each picture at its served path). */
+    prefix: string;
+  };
   tokenTtlSeconds: number;
   logLevel: string;
   /** Public address of this server, used in links handed to other people (invitation pages). */
@@ -207,6 +222,16 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     assetDir: env('ASSET_DIR', path.join(repoRoot, 'server', 'assets', 'uploads')),
     appDir: env('APP_DIR', path.join(repoRoot, 'app', 'dist')),
     uploadMaxBytes: envInt('UPLOAD_MAX_MB', 5) * 1024 * 1024,
+    storage: envChoice('STORAGE', ['local', 's3'] as const),
+    s3: {
+      bucket: env('S3_BUCKET', ''),
+      region: env('S3_REGION', 'us-east-1'),
+      endpoint: env('S3_ENDPOINT', ''),
+      accessKeyId: env('S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: env('S3_SECRET_ACCESS_KEY', ''),
+      forcePathStyle: envBool('S3_FORCE_PATH_STYLE', env('S3_ENDPOINT', '') !== ''),
+      prefix: env('S3_PREFIX', 'uploads/'),
+    },
     tokenTtlSeconds: envInt('TOKEN_TTL_DAYS', 30) * 86400,
     logLevel: env('LOG_LEVEL', 'info'),
     publicUrl: env('PUBLIC_URL', ''),

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -90,16 +91,17 @@ describe('envelope and routing', () => {
   });
 
   it('a browser that leaves mid-reply is noted, not logged as a server error', async () => {
-    const other = await makeTestApp({ captureLogs: true });
-    const dir = path.join(other.settings.uploadDir, 'big');
-    fs.mkdirSync(dir, { recursive: true });
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     // Large enough that the reply is still streaming, compressed, when the browser goes.
-    fs.writeFileSync(path.join(dir, 'a.txt'), crypto.randomBytes(4 << 20).toString('hex'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'big.js'), crypto.randomBytes(4 << 20).toString('hex'));
+    const other = await makeTestApp({ captureLogs: true, settings: { appDir } });
     await other.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = other.app.server.address() as { port: number };
     await new Promise<void>((resolve, reject) => {
       const req = http.get(
-        { host: '127.0.0.1', port, path: '/uploads/big/a.txt', headers: { 'accept-encoding': 'gzip' } },
+        { host: '127.0.0.1', port, path: '/assets/big.js', headers: { 'accept-encoding': 'gzip' } },
         (res) => {
           res.once('data', () => {
             req.destroy();
@@ -114,6 +116,7 @@ describe('envelope and routing', () => {
     );
     expect(other.logs.filter((l) => /"level":(5|6)\d/.test(l))).toEqual([]);
     await other.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
   });
 
   it('answers an app served from another origin: the preflight of a form call, then the call', async () => {

@@ -98,7 +98,7 @@ describe('invitation page', () => {
 });
 
 describe('share picture without a public address', () => {
-  it('stays one picture per user whatever host the requests name, holding the latest link', async () => {
+  it('keeps one picture per user whatever host the requests name: the one of the latest link', async () => {
     const bare = await makeTestApp({ settings: { publicUrl: '' } });
     try {
       const u = await bare.makeUser();
@@ -111,14 +111,15 @@ describe('share picture without a public address', () => {
         });
         paths.push((res.json() as { data: { shareImg: string } }).data.shareImg);
       }
-      expect(new Set(paths).size).toBe(1);
-      expect(await fs.readdir(path.join(bare.settings.uploadDir, 'share'))).toHaveLength(1);
+      // Each link its own picture (names carry a hash of the picture), the earlier ones removed.
+      expect(new Set(paths).size).toBe(3);
+      expect(await fs.readdir(path.join(bare.settings.uploadDir, 'share'))).toEqual([path.basename(paths[2]!)]);
       const row = await bare.db
         .selectFrom('users')
         .select('invitation_code')
         .where('id', '=', u.id)
         .executeTakeFirstOrThrow();
-      await expectQrOf(paths[0]!, `http://c.example/register/reg.html?code=${row.invitation_code}`, bare);
+      await expectQrOf(paths[2]!, `http://c.example/register/reg.html?code=${row.invitation_code}`, bare);
     } finally {
       await bare.close();
     }

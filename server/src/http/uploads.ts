@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Db } from '../db/index.ts';
@@ -9,6 +7,7 @@ import { nowSeconds } from '../lib/clock.ts';
 import { AppError, CODE_FAIL } from './envelope.ts';
 import { take, waitText } from '../modules/security/budgets.ts';
 import { budgets } from '../modules/security/limits.ts';
+import { storageFor } from '../providers/storage/index.ts';
 
 // Pictures are decoded once and written out; libvips' cache would only hold memory.
 sharp.cache(false);
@@ -70,6 +69,15 @@ export async function cleanPicture(bytes: Buffer, ext: string): Promise<Buffer |
   }
 }
 
+/**
+ * The file name of an uploaded picture: a hash of its cleaned bytes, so that a name always means the
+ * same picture and is kept by browsers for good. The owner goes into the hash too, so that one
+ * account's pictures are never another's file (deleting one account's pictures takes nobody else's).
+ */
+export function pictureName(userId: number, bytes: Buffer): string {
+  return crypto.createHash('sha256').update(`${userId}\n`).update(bytes).digest('hex').slice(0, 32);
+}
+
 /** A size limit in words: "5MB", "1.5MB", or KB below one megabyte. */
 export function sizeText(bytes: number): string {
   const mb = bytes / 1024 / 1024;
@@ -129,14 +137,14 @@ async function storePicture(req: FastifyRequest, db: Db, settings: Settings, use
 
   const now = new Date(nowSeconds() * 1000);
   const folder = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
-  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-  const dir = path.join(settings.uploadDir, folder);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), clean, { flag: 'wx' });
-  const rel = `/uploads/${folder}/${name}`;
+  const key = `${folder}/${pictureName(userId, clean)}.${kind.ext}`;
+  await storageFor(settings).put(key, clean, kind.mime);
+  const rel = `/uploads/${key}`;
+  // The same picture sent again by the same user is the same file and the same record.
   await db
     .insertInto('uploads')
     .values({ user_id: userId, path: rel, mime: kind.mime, size: clean.length, createtime: nowSeconds() })
+    .onConflict((oc) => oc.column('path').doNothing())
     .execute();
   return { path: rel, mime: kind.mime, size: clean.length };
 }

@@ -1,19 +1,17 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import QRCode from 'qrcode';
+import type { ObjectStorage } from '../../providers/storage/index.ts';
 
-/** Folder under the upload directory (served at /uploads/share/) that holds the share pictures. */
+/** Folder of the storage (served at /uploads/share/) that holds the share pictures. */
 const FOLDER = 'share';
 
 /**
- * The share picture of a user's invitation link: its QR code in the brand's ink on white. The name comes
- * from the invitation code alone, so each user has one picture whatever address the request came in on;
- * it is drawn afresh on every call, so it always holds the current link.
+ * The share picture of a user's invitation link: its QR code in the brand's ink on white. Its name is
+ * the user's (a hash of the invitation code) followed by a hash of the picture: one link always gives
+ * the same picture, stored once and kept by browsers for good, and a changed link (the site's address
+ * named differently) a new name. A user keeps one picture: the one of the latest link.
  */
-export async function sharePicture(uploadDir: string, code: string, link: string): Promise<string> {
-  const name = `${crypto.createHash('sha256').update(code).digest('hex').slice(0, 32)}.png`;
-  const file = path.join(uploadDir, FOLDER, name);
+export async function sharePicture(storage: ObjectStorage, code: string, link: string): Promise<string> {
   const png = await QRCode.toBuffer(link, {
     type: 'png',
     errorCorrectionLevel: 'M',
@@ -21,10 +19,13 @@ export async function sharePicture(uploadDir: string, code: string, link: string
     margin: 4,
     color: { dark: '#222222ff', light: '#ffffffff' },
   });
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  // Written aside and renamed, so a reader never gets half a picture.
-  const part = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
-  await fs.writeFile(part, png);
-  await fs.rename(part, file);
-  return `/uploads/${FOLDER}/${name}`;
+  const owner = `${FOLDER}/${hash(code).slice(0, 16)}`;
+  const key = `${owner}${hash(png).slice(0, 16)}.png`;
+  if (!(await storage.has(key))) {
+    await storage.put(key, png, 'image/png');
+    for (const old of await storage.list(owner)) if (old !== key) await storage.remove(old);
+  }
+  return `/uploads/${key}`;
 }
+
+const hash = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex');

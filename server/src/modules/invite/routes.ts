@@ -5,6 +5,7 @@ import { handle } from '../../http/route.ts';
 import { fail } from '../../http/envelope.ts';
 import { siteUrl } from '../../lib/site-url.ts';
 import { sharePicture } from './poster.ts';
+import { storageFor } from '../../providers/storage/index.ts';
 import { INVITATION_PAGE_CSP, INVITATION_PAGE_HTML } from './reg-page.ts';
 
 export function registerInvite(app: FastifyInstance): void {
@@ -14,7 +15,7 @@ export function registerInvite(app: FastifyInstance): void {
     const row = await db.selectFrom('users').select('invitation_code').where('id', '=', user.id).executeTakeFirst();
     if (!row?.invitation_code) fail('暂无邀请码');
     const link = invitationLink(siteUrl(req, settings.publicUrl), row.invitation_code);
-    return { shareImg: await sharePicture(settings.uploadDir, row.invitation_code, link) };
+    return { shareImg: await sharePicture(storageFor(settings), row.invitation_code, link) };
   });
 
   // The page a shared invitation link opens: a new user registers there with the code of the link,

@@ -1,6 +1,4 @@
-import fs from 'node:fs/promises';
 import { sql } from 'kysely';
-import path from 'node:path';
 import type { Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
 import { nowSeconds } from '../../lib/clock.ts';
@@ -13,6 +11,8 @@ import { defineLifeCycle, LifeCycleError } from '../../lib/state-machine.ts';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import '../account/tables.ts';
+import { storageFor } from '../../providers/storage/index.ts';
+import { keyOfPath } from '../../providers/storage/types.ts';
 
 /** What an anonymised account is called wherever its orders or evaluations still show it. */
 export const DELETED_NICKNAME = '已注销用户';
@@ -156,11 +156,10 @@ export async function carryOut(db: Db, settings: Settings, events: EventBus, req
     throw err;
   }
   // The pictures go once the database no longer names them; a file already gone is no matter.
-  const root = path.resolve(settings.uploadDir);
+  const storage = storageFor(settings);
   for (const rel of files) {
-    const file = path.resolve(root, rel.replace(/^\/uploads\//, ''));
-    if (!file.startsWith(root + path.sep)) continue;
-    await fs.rm(file, { force: true });
+    const key = keyOfPath(rel);
+    if (key) await storage.remove(key);
   }
   return true;
 }
