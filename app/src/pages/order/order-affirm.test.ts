@@ -315,6 +315,21 @@ describe('booking confirmation: checks', () => {
     expect(text('.affirm__time')).toBe('2026-03-06 16时');
   });
 
+  it('left while the reservation is on its way: the reply replaces no other screen', async () => {
+    setStorage(STORAGE_KEYS.address, address);
+    let answer: (v: unknown) => void = () => undefined;
+    const { fire } = await open({
+      handlers: { '/api/index/reservation': () => new Promise((resolve) => (answer = resolve)) },
+    });
+    await pickTime('16:00');
+    await tick();
+    await submit();
+    await fire('unload');
+    answer(ok('WYS202603051234'));
+    await flushPromises();
+    expect(redirect).not.toHaveBeenCalled();
+  });
+
   it('the notice link opens the booking information; the tick box toggles', async () => {
     await open();
     await tap(byText('.affirm__agree-link', '《预定须知》'));
