@@ -98,6 +98,17 @@ describe('payment screens', () => {
     expect($x.go).not.toHaveBeenCalled();
   });
 
+  it('left while the order string is on its way: no platform call', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    mockBackend(() => new Promise((resolve) => (answer = resolve)));
+    const m = await mountScreen(Pay, { route: 'pages/public/pay', setup: (s) => s.login({ token: 'tk' }) });
+    await pressPay();
+    await m.fire('unload');
+    answer(ok(ORDER_STRING));
+    await flushPromises();
+    expect(platform.requestPayment).not.toHaveBeenCalled();
+  });
+
   it('reads payOrder on every show', async () => {
     const m = await open(Pay);
     setStorage(STORAGE_KEYS.payOrder, { price: 66, order_sn: 'SN2' });
