@@ -178,6 +178,7 @@ describe('reservation', () => {
         '该时间已过或离现在太近，请重新选择',
       ],
       ['a rest hour', { hour: 19 }, '技师该时段休息，请重新选择'],
+      ['a 90-minute service running into a rest hour', { id: m.spa, hour: 18 }, '技师该时段休息，请重新选择'],
       ['outside the service’s hours', { hour: 23 }, '该服务可预约时间为9:00至22:00'],
       ['a booked hour', { hour: 20 }, '该时段已被预约，请选择其他时间'],
       ['no address for a home visit', { address: '' }, '地址还未选择！'],

@@ -29,6 +29,16 @@ export async function restHours(db: Db, technicianId: number): Promise<number[]>
   return ALL_HOURS.filter((h) => resting.has(h));
 }
 
+/** The hours the technician set as rest (every day), without the hours no service may begin in. */
+export async function setRestHoursOf(db: Db, technicianId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('technician_rest_hours')
+    .select('hour')
+    .where('technician_id', '=', technicianId)
+    .execute();
+  return new Set(rows.map((r) => Number(r.hour)));
+}
+
 /** The moments hours 1–24 of a day begin. */
 export function dayHourStarts(zone: string, day: Day): number[] {
   return ALL_HOURS.map((h) => bookingHourStart(zone, day, h));

@@ -2,6 +2,7 @@ import {
   BOOKING_DAYS,
   BOOKING_LEAD_HOURS,
   BOOKING_TYPE,
+  LAST_HOUR,
   RESERVATION_REFUSED,
   type ReservationRefused,
 } from '@wys/contract/booking';
@@ -14,7 +15,7 @@ import { findOwnAddress } from '../places/repo.ts';
 import { redeemOwned, usableForService } from '../coupons/repo.ts';
 import { insertOrder, newOrderSn } from '../orders/repo.ts';
 import { freightFen, OUT_OF_REACH } from './freight.ts';
-import { holdHours, holdersOf, restHours } from './repo.ts';
+import { holdHours, holdersOf, restHours, setRestHoursOf } from './repo.ts';
 import { bookingHourStart, dayAt, daysBetween, firstBookableHourToday, parseDay } from './zone.ts';
 
 export interface ReservationInput {
@@ -67,10 +68,11 @@ export const MESSAGES = {
  * − coupon, in fen — and checks in this order, refusing with a message and writing nothing: the
  * service and its technician are listed; the kind of service is offered; the day is one of the days
  * offered; the hour is past the lead time, not a rest hour and within the service's hours; the
- * address is the caller's (home visit) and within reach; the coupon is the caller's, usable for this
- * store now and its threshold is reached; the total shown is the total charged; and the technician is
- * free for every hour the service covers. Then, in one transaction: the order (status 0, payment
- * deadline from the settings), its hours (the database refuses an hour held twice) and its coupon.
+ * later hours a long service runs into are not set as rest; the address is the caller's (home
+ * visit) and within reach; the coupon is the caller's, usable for this store now and its threshold
+ * is reached; the total shown is the total charged; and the technician is free for every hour the
+ * service covers. Then, in one transaction: the order (status 0, payment deadline from the
+ * settings), its hours (the database refuses an hour held twice) and its coupon.
  */
 export async function reserve(
   db: Db,
@@ -123,6 +125,11 @@ export async function reserve(
   // The hours the service covers, from its start hour on (they may run into the next day); a
   // pre-check for the message only: the database decides when the order takes them.
   const hoursCovered = Math.max(1, Math.ceil(service.time / 60));
+  // A long service may not run into an hour the technician set as rest (hour 25 is 1 of the next day).
+  const resting = await setRestHoursOf(db, service.technician_id);
+  for (let i = 1; i < hoursCovered; i++) {
+    if (resting.has(((input.hour + i - 1) % LAST_HOUR) + 1)) fail(MESSAGES.rest);
+  }
   const starts = Array.from({ length: hoursCovered }, (_, i) => bookingHourStart(zone, input.time, input.hour + i));
   const first = starts[0]!;
   const endAt = first + service.time * 60;
