@@ -5,6 +5,7 @@ import { OrderDetails, OrderRow } from '@wys/contract/orders';
 import { mountScreen } from '@/test/screen';
 import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
 import * as toast from '@/core/platform/toast';
+import { closeTopOverlay } from '@/core/platform/overlays';
 import { refundProblem } from '@/core/orders/actions';
 import { useStore } from '@/core/store';
 import { $x } from '@/core/x';
@@ -291,12 +292,22 @@ describe('refund popup', () => {
     expect(api.to('/api/index/cancelOrder')).toHaveLength(1);
   });
 
-  it('links the refund notice', async () => {
+  it('links the refund notice; the back key closes the popup, except while the notice covers it', async () => {
     backend({ '/api/index/order': () => ok([row(1, 2)]) });
-    const { wrapper } = await mountScreen(OrderIndex, { route: 'pages/order/index', setup: loggedIn });
+    const { wrapper, fire } = await mountScreen(OrderIndex, { route: 'pages/order/index', setup: loggedIn });
+    const shown = () => wrapper.find('.hv-refund-popup').isVisible();
     await button(wrapper, '退款').trigger('click');
     await button(wrapper, '《退款须知》', 'a').trigger('click');
     expect($x.go).toHaveBeenCalledWith('/pages/order/service_agreement?key=refund');
+    // The notice screen is on top: its back key is its own.
+    await fire('hide');
+    expect(closeTopOverlay()).toBe(false);
+    await fire('show');
+    expect(shown()).toBe(true);
+    expect(closeTopOverlay()).toBe(true);
+    await flushPromises();
+    expect(shown()).toBe(false);
+    expect(closeTopOverlay()).toBe(false);
   });
 });
 
