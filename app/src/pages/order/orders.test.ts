@@ -463,6 +463,22 @@ describe('order evaluation', () => {
     expect($x.back).toHaveBeenCalledTimes(1);
   });
 
+  it('left while the success toast shows: the screen below stays', async () => {
+    localStorage.setItem('goodsDetails', JSON.stringify(row(4, 3)));
+    backend({ '/api/index/evaluate': () => ok(null, '评价成功') });
+    let toastEnds: () => void = () => undefined;
+    vi.mocked($x.success).mockImplementation((_t: string, cb?: () => void) => void (toastEnds = cb ?? toastEnds));
+    const { wrapper, fire } = await mountScreen(OrderEvaluate, {
+      route: 'pages/order/order-evaluate',
+      setup: loggedIn,
+    });
+    await button(wrapper, '评价').trigger('click');
+    await flushPromises();
+    await fire('unload');
+    toastEnds();
+    expect($x.back).not.toHaveBeenCalled();
+  });
+
   it('opened without an order from a card, shows the empty state and offers nothing to send', async () => {
     const api = backend({});
     const { wrapper } = await mountScreen(OrderEvaluate, { route: 'pages/order/order-evaluate', setup: loggedIn });
