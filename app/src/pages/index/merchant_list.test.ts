@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok } from '@/test/fetch-mock';
 import { sharedComponents } from '@/core/components';
+import { parseAddress } from '@/core/platform/url';
 import { $x } from '@/core/x';
 import HvNav from '@/components/hv-nav.vue';
 import MerchantList from './merchant_list.vue';
@@ -140,9 +141,13 @@ describe('the store list', () => {
     const { wrapper } = await mountScreen(MerchantList, { route: 'pages/index/merchant_list', setup });
     expect(wrapper.find('input[placeholder="搜索商家"]').exists()).toBe(true);
     const input = wrapper.find('input[placeholder="搜索商家"]');
-    await input.setValue('推拿');
-    await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
-    expect($x.go).toHaveBeenLastCalledWith('/pages/index/search?text=推拿&type=0');
+    // The typed text arrives whole, whatever it holds ("&", "#", "%", "=").
+    for (const typed of ['推拿', '足疗&type=1', '#1店 100%']) {
+      await input.setValue(typed);
+      await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
+      const address = vi.mocked($x.go).mock.lastCall![0];
+      expect(parseAddress(address)).toEqual({ path: 'pages/index/search', query: { text: typed, type: '0' } });
+    }
     await wrapper.find('.ml__add').trigger('click');
     expect($x.go).toHaveBeenLastCalledWith('/pages/enter/store');
   });
