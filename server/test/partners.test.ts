@@ -4,6 +4,7 @@ import { idCardCheckDigit, creditCodeCheckChar } from '../src/modules/partners/r
 import { REAL_NAME_MESSAGES } from '../src/modules/partners/real-name.ts';
 import { APPLY_MESSAGES } from '../src/modules/partners/applications.ts';
 import { partnerCommands } from '../src/modules/partners/ops.ts';
+import { carryOut, requestDeletion } from '../src/modules/security/deletions.ts';
 
 let t: TestApp;
 
@@ -152,6 +153,29 @@ describe('real-name verification', () => {
 
   it('needs a login', async () => {
     expect(await t.post('/api/user/realName', { name: '张三', id_card: newIdCard() })).toMatchObject({ code: 401 });
+  });
+
+  it('a deleted account frees its number for a new account; its application keeps only the review trail', async () => {
+    const u = await t.makeUser();
+    const card = newIdCard();
+    await t.post('/api/user/realName', { name: '张三', id_card: card }, u.token);
+    expect((await t.post('/api/user/technician', await technicianForm(u.token), u.token)).code).toBe(1);
+    const request = await requestDeletion(t.db, t.settings, u.id);
+    await t.db.updateTable('account_deletions').set({ due_at: 0 }).where('id', '=', request.id).execute();
+    expect(await carryOut(t.db, t.settings, t.wiring.events, request.id)).toBe(true);
+
+    const kept = await t.db
+      .selectFrom('partner_applications')
+      .selectAll()
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    expect(kept).toMatchObject({ kind: 0, status: 0, name: '', phone: '', addresses: '', picture: '', advantage: '' });
+    expect(JSON.stringify(kept)).not.toMatch(/李静怡|1391234|人民/);
+    const other = await t.makeUser();
+    expect(await t.post('/api/user/realName', { name: '张三', id_card: card }, other.token)).toMatchObject({
+      code: 1,
+      msg: REAL_NAME_MESSAGES.success,
+    });
   });
 });
 
