@@ -16,6 +16,25 @@ import { sizeText } from '../src/http/uploads.ts';
 
 describe('envelope and routing', () => {
   let t: TestApp;
+  // Apps of their own (one loses a table, one logs a stream), made before the tests: on PostgreSQL a new
+  // schema waits its turn behind the other test files' and could run a test out of time.
+  let broken: TestApp;
+  let streaming: TestApp;
+  let appDir: string;
+  beforeAll(async () => {
+    broken = await makeTestApp({ captureLogs: true });
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    // Large enough that the reply is still streaming, compressed, when the browser goes.
+    fs.writeFileSync(path.join(appDir, 'assets', 'big.js'), crypto.randomBytes(4 << 20).toString('hex'));
+    streaming = await makeTestApp({ captureLogs: true, settings: { appDir } });
+  });
+  afterAll(async () => {
+    await broken.close();
+    await streaming.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
   beforeAll(async () => {
     t = await makeTestApp({ captureLogs: true });
   });
@@ -79,7 +98,7 @@ describe('envelope and routing', () => {
     });
     expect(JSON.parse(badJson.body)).toMatchObject({ code: 0, msg: '请求格式不正确' });
 
-    const other = await makeTestApp({ captureLogs: true });
+    const other = broken;
     await other.ddl(sql`drop table config_entries`);
     const boom = await other.app.inject({ method: 'POST', url: '/api/common/commonConfig?token=secret-token-value' });
     expect(boom.statusCode).toBe(500);
@@ -87,16 +106,10 @@ describe('envelope and routing', () => {
     expect(boom.body).not.toMatch(/config_entries|at .*\.ts/);
     expect(other.logs.join('\n')).toContain('unexpected error');
     expect(other.logs.join('\n')).not.toContain('secret-token-value');
-    await other.close();
   });
 
   it('a browser that leaves mid-reply is noted, not logged as a server error', async () => {
-    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-app-'));
-    fs.mkdirSync(path.join(appDir, 'assets'));
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    // Large enough that the reply is still streaming, compressed, when the browser goes.
-    fs.writeFileSync(path.join(appDir, 'assets', 'big.js'), crypto.randomBytes(4 << 20).toString('hex'));
-    const other = await makeTestApp({ captureLogs: true, settings: { appDir } });
+    const other = streaming;
     await other.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = other.app.server.address() as { port: number };
     await new Promise<void>((resolve, reject) => {
@@ -115,8 +128,6 @@ describe('envelope and routing', () => {
       expect(other.logs.join('\n')).toContain('client closed the connection before the reply ended'),
     );
     expect(other.logs.filter((l) => /"level":(5|6)\d/.test(l))).toEqual([]);
-    await other.close();
-    fs.rmSync(appDir, { recursive: true, force: true });
   });
 
   it('answers an app served from another origin: the preflight of a form call, then the call', async () => {

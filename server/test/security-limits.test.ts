@@ -263,7 +263,16 @@ describe.each(cases)('$name: two server processes on one database', (c) => {
 });
 
 describe('windows and addresses (one process)', () => {
-  beforeAll(() => withLimits({ loginFailuresPerPhone: 3, loginFailuresPerAddress: 100 }));
+  // Forwarded headers are believed only from the proxy the settings name (fixed when the server starts),
+  // so that case has a server of its own, made before the tests (a new PostgreSQL schema may wait its turn).
+  let proxied: TestApp;
+  beforeAll(async () => {
+    await withLimits({ loginFailuresPerPhone: 3, loginFailuresPerAddress: 100 });
+    proxied = await makeTestApp({
+      settings: { loginFailuresPerAddress: 2, loginFailuresPerPhone: 100, trustProxy: '10.0.0.5' },
+    });
+  });
+  afterAll(() => proxied.close());
   afterEach(() => resetClock());
 
   const login = (account: string, password: string) => t.post('/api/user/login', { account, password });
@@ -290,37 +299,29 @@ describe('windows and addresses (one process)', () => {
   it('counts addresses by the connection, not by what a client says it forwards', async () => {
     await withLimits({ loginFailuresPerAddress: 2, loginFailuresPerPhone: 100 });
     const strict = t;
-    // Forwarded headers are believed only from the proxy the settings name (fixed when the server starts).
-    const proxied = await makeTestApp({
-      settings: { loginFailuresPerAddress: 2, loginFailuresPerPhone: 100, trustProxy: '10.0.0.5' },
-    });
-    try {
-      const wrong = (app: TestApp, remoteAddress: string, forwarded: string) =>
-        app.app
-          .inject({
-            method: 'POST',
-            url: '/api/user/login',
-            remoteAddress,
-            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
-            payload: new URLSearchParams({ account: newPhone(), password: 'wrong!' }).toString(),
-          })
-          .then((r) => (r.json() as Env).msg);
-      // A forged header gives no new budget…
-      const direct = [];
-      for (let i = 0; i < 3; i++) direct.push(await wrong(strict, '203.0.113.7', `198.51.100.${i}`));
-      expect(direct).toEqual(['手机号或密码错误', '手机号或密码错误', '登录失败次数过多，请15分钟后再试']);
-      // …while behind the named proxy each forwarded client has its own.
-      const behind = [];
-      for (let i = 0; i < 3; i++) behind.push(await wrong(proxied, '10.0.0.5', `198.51.100.${i}`));
-      expect(behind).toEqual(['手机号或密码错误', '手机号或密码错误', '手机号或密码错误']);
-      // IPv6 clients count per /64 network.
-      const v6 = [];
-      for (const host of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:0:0:0:5'])
-        v6.push(await wrong(strict, host, ''));
-      expect(v6).toEqual(['手机号或密码错误', '手机号或密码错误', '登录失败次数过多，请15分钟后再试']);
-    } finally {
-      await proxied.close();
-    }
+    const wrong = (app: TestApp, remoteAddress: string, forwarded: string) =>
+      app.app
+        .inject({
+          method: 'POST',
+          url: '/api/user/login',
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+          payload: new URLSearchParams({ account: newPhone(), password: 'wrong!' }).toString(),
+        })
+        .then((r) => (r.json() as Env).msg);
+    // A forged header gives no new budget…
+    const direct = [];
+    for (let i = 0; i < 3; i++) direct.push(await wrong(strict, '203.0.113.7', `198.51.100.${i}`));
+    expect(direct).toEqual(['手机号或密码错误', '手机号或密码错误', '登录失败次数过多，请15分钟后再试']);
+    // …while behind the named proxy each forwarded client has its own.
+    const behind = [];
+    for (let i = 0; i < 3; i++) behind.push(await wrong(proxied, '10.0.0.5', `198.51.100.${i}`));
+    expect(behind).toEqual(['手机号或密码错误', '手机号或密码错误', '手机号或密码错误']);
+    // IPv6 clients count per /64 network.
+    const v6 = [];
+    for (const host of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:0:0:0:5'])
+      v6.push(await wrong(strict, host, ''));
+    expect(v6).toEqual(['手机号或密码错误', '手机号或密码错误', '登录失败次数过多，请15分钟后再试']);
   });
 });
 
