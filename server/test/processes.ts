@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { repoRoot } from '../src/settings.ts';
+import { repoRoot, type Settings } from '../src/settings.ts';
 import type { Env, TestApp } from './helpers.ts';
 
 /** A second server process (for the first, `listen(t)` of `live.ts`). */
 export interface Listening {
   url: string;
+  /** Changes settings of the running process (limits are read on each request). */
+  configure: (changes: Partial<Settings>) => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -20,13 +22,13 @@ export async function startTwin(t: TestApp): Promise<Listening> {
     {
       cwd: repoRoot,
       env: { ...process.env, TWIN_SETTINGS: JSON.stringify(t.settings), TWIN_PG_SCHEMA: t.pgSchema ?? '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     },
   );
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`second server did not start: ${output}`)), 20000);
-    child.stdout.on('data', (d: Buffer) => {
+    child.stdout!.on('data', (d: Buffer) => {
       output += d;
       const m = /listening (\d+)/.exec(output);
       if (m) {
@@ -34,7 +36,7 @@ export async function startTwin(t: TestApp): Promise<Listening> {
         resolve(Number(m[1]));
       }
     });
-    child.stderr.on('data', (d: Buffer) => (output += d));
+    child.stderr!.on('data', (d: Buffer) => (output += d));
     child.on('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`second server exited (${code}): ${output}`));
@@ -42,6 +44,11 @@ export async function startTwin(t: TestApp): Promise<Listening> {
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    configure: (changes) =>
+      new Promise<void>((resolve) => {
+        child.once('message', () => resolve());
+        child.send(changes);
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

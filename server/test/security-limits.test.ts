@@ -222,33 +222,34 @@ const cases: LimitCase[] = [
 ];
 
 /**
- * One test app for every case (each case sets its limits on it and starts its own second process
- * with them; the counts of the case before are cleared), so the file costs two databases, not one
- * per case.
+ * One test app and one second process for every case (each case sets its limits on both; the counts
+ * of the case before are cleared), so the file costs few databases and processes, not some per case.
  */
 let t: TestApp;
 let a: string;
+let b: Listening;
 const original: Partial<Settings> = {};
 beforeAll(async () => {
   t = await makeTestApp();
   a = (await listen(t)).url;
   Object.assign(original, t.settings);
+  b = await startTwin(t);
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await b.stop();
+  await t.close();
+});
 
-/** Sets limits on the test app for one case; the counts of earlier cases are forgotten. */
+/** Sets limits on both processes for one case; the counts of earlier cases are forgotten. */
 async function withLimits(settings: Partial<Settings>): Promise<void> {
-  Object.assign(t.settings, original, settings);
+  const changes = { ...original, ...settings };
+  Object.assign(t.settings, changes);
+  await b.configure(changes);
   await t.db.deleteFrom('rate_limits').execute();
 }
 
 describe.each(cases)('$name: two server processes on one database', (c) => {
-  let b: Listening;
-  beforeAll(async () => {
-    await withLimits(c.settings);
-    b = await startTwin(t);
-  });
-  afterAll(() => b.stop());
+  beforeAll(() => withLimits(c.settings));
 
   it(`lets ${c.limit} of ${c.limit + 3} simultaneous tries through, split over both, and refuses the rest`, async () => {
     for (let round = 0; round < c.rounds; round++) {

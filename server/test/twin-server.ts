@@ -15,6 +15,11 @@ const db = createDb({
 });
 const app = await buildApp({ db, settings });
 await app.listen({ host: '127.0.0.1', port: 0 });
+// A test changes the limits of both processes between its cases: the routes read the settings on each request.
+process.on('message', (changes: Record<string, unknown>) => {
+  Object.assign(settings, changes);
+  process.send?.('configured');
+});
 process.stdout.write(`listening ${(app.server.address() as { port: number }).port}\n`);
 const stop = async () => {
   await app.close();
