@@ -66,7 +66,8 @@ test('an address added through the map chooser is listed, then deleted', async (
   await expect(chooser.locator('.x-map-chooser__row--on')).toContainText('东城区');
   await chooser.getByRole('button', { name: '确定' }).click();
   await expect(chooser).toHaveCount(0);
-  await expect(form.getByPlaceholder('请选择地址')).toHaveValue('北京市东城区');
+  // The position's address names the landmark it is near.
+  await expect(form.getByPlaceholder('请选择地址')).toHaveValue('北京市东城区故宫附近');
   await expect(form.locator('.address-form__region-text')).toHaveText('北京市东城区');
   await form.getByPlaceholder('请填写详细地址如5栋1单元1005').fill('5栋1单元1005');
   await form.getByRole('button', { name: '保存' }).click();
@@ -77,7 +78,7 @@ test('an address added through the map chooser is listed, then deleted', async (
   await expect(row).toHaveCount(1);
   await expect(row.locator('.address-cell__title')).toHaveText('李女士   13912345678');
   // The place's text after the province, then the detail: the same however the address is saved.
-  await expect(row.locator('.address-cell__note')).toHaveText('北京市-东城区5栋1单元1005');
+  await expect(row.locator('.address-cell__note')).toHaveText('北京市-东城区故宫附近5栋1单元1005');
 
   // A chosen booking address is forgotten once any address is deleted.
   await page.evaluate(() => localStorage.setItem('address', JSON.stringify({ id: 1 })));

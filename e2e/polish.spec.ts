@@ -179,3 +179,96 @@ test.describe('screens that were mended', () => {
     await expect(app.screen('pages/public/feedback').getByPlaceholder('请填写手机号')).toHaveValue(String(user.mobile));
   });
 });
+
+test.describe('the map chooser', () => {
+  test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] });
+
+  test('draws the district outlines, pans, and answers the centre it was left at', async ({
+    page,
+    app,
+    server,
+    request,
+  }) => {
+    const user = await newCustomer(request, server);
+    await startLoggedIn(page, user);
+    await app.markGuideSeen();
+    // The chosen city: the chooser opens on it.
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'city',
+        JSON.stringify([
+          { id: 868, code: '310000', name: '上海市', spell: 'shanghaishi', abb: 'shs' },
+          { id: 869, code: '310100', name: '上海市', spell: 'shanghaishi', abb: 'shs', lng: '121.47', lat: '31.23' },
+        ]),
+      ),
+    );
+    const outlines = page.waitForResponse((r) => r.url().includes('/api/map/outlines') && r.status() === 200);
+    await app.open('/pages/index/index');
+    await app.waitForScreen('pages/index/index');
+    await app.open('/pages/address/address_add');
+    const form = app.screen('pages/address/address_add');
+    await app.waitForScreen('pages/address/address_add');
+    await form.getByPlaceholder('请选择地址').click();
+    const chooser = page.locator('.x-map-chooser');
+    const map = chooser.locator('.x-map-chooser__canvas');
+    await expect(map.locator('.leaflet-pane')).toHaveCount(7);
+    await outlines;
+    await expect(map.locator('path.leaflet-interactive, svg path').first()).toBeVisible();
+    await expect(map.locator('.x-map-label--region', { hasText: '黄浦区' })).toBeVisible();
+    for (const name of ['取消', '确定']) await expectTappable(chooser.getByRole('button', { name }), name);
+    await expectTappable(chooser.getByRole('button', { name: '放大' }), '放大');
+    await expectTappable(chooser.getByRole('button', { name: '定位到我的位置' }), '定位');
+    await expect(chooser.getByRole('button', { name: '确定' })).toBeDisabled();
+
+    // Pan with a finger: the map's centre becomes the place, named and with an address, never as
+    // coordinates.
+    await app.swipe(map, -140, -40);
+    await expect(chooser.locator('.x-map-chooser__centre')).toBeVisible();
+    await expect(chooser.locator('.x-map-chooser__picked-address')).toHaveText(/^上海市\S+区/);
+    const picked = await chooser.locator('.x-map-chooser__picked').innerText();
+    expect(await chooser.innerText()).not.toMatch(/\d{2,3}\.\d{3,}/);
+    await snapshot(page, 'map-chooser');
+    await chooser.getByRole('button', { name: '确定' }).click();
+    await expect(chooser).toHaveCount(0);
+
+    // The form holds the place: its address text and region; saving lists it.
+    await expect(form.getByPlaceholder('请选择地址')).toHaveValue(/^上海市\S+区/);
+    await expect(form.locator('.address-form__region-text')).toHaveText(/^上海市\S+区$/);
+    await form.getByPlaceholder('请填写姓名').fill('周女士');
+    await form.getByPlaceholder('请填写手机号').fill('13912345678');
+    await form.getByPlaceholder('请填写详细地址如5栋1单元1005').fill('3号楼1201');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(app.toast()).toHaveText('添加成功');
+    const [saved] = (await (await request.post(`${server.url}/api/user/address?token=${String(user.token)}`)).json())
+      .data as { name: string; address: string; lng: number; lat: number }[];
+    expect(saved.address).toMatch(/3号楼1201$/);
+    // The centre left of where the map opened (it was dragged to the left and up).
+    expect(saved.lng).toBeGreaterThan(121.47);
+    expect(saved.lat).toBeLessThan(31.23);
+    expect(picked).not.toBe('');
+  });
+
+  test('a tile service from the settings goes under the outlines, with its attribution', async ({
+    page,
+    app,
+    server,
+    request,
+  }) => {
+    const user = await newCustomer(request, server);
+    await startLoggedIn(page, user);
+    await app.markGuideSeen();
+    // Any picture of this server stands in for a tile service here (the policy lets the app load it).
+    await page.addInitScript(() => {
+      (window as unknown as { WYS_SETTINGS: object }).WYS_SETTINGS = {
+        mapTileUrl: '/uploads/demo/albums/p01.png?z={z}&x={x}&y={y}',
+        mapTileAttribution: '© 测试地图',
+      };
+    });
+    await app.open('/pages/address/address_add');
+    await app.waitForScreen('pages/address/address_add');
+    await app.screen('pages/address/address_add').getByPlaceholder('请选择地址').click();
+    const map = page.locator('.x-map-chooser__canvas');
+    await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute('src', /p01\.png\?z=\d+&x=\d+&y=\d+/);
+    await expect(map.locator('.leaflet-control-attribution')).toHaveText('© 测试地图');
+  });
+});

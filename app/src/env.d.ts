@@ -9,4 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_URL?: string;
   readonly VITE_TIME_ZONE?: string;
   readonly VITE_MANAGEMENT_URL?: string;
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+  readonly VITE_MAP_TILE_SUBDOMAINS?: string;
 }

@@ -70,6 +70,23 @@ export function addressLine(a: { province: string; address: string }): string {
   return `${a.province}-${a.address}`;
 }
 
+/**
+ * The district outlines the map location chooser draws (GET /api/map/outlines?bounds=w,s,e,n&zoom=z,
+ * answered as GeoJSON itself, not an envelope): GCJ-02 degrees. `level` 1 provinces, 2 cities,
+ * 3 counties; nameless line features are boundary lines (境界线).
+ */
+export interface OutlineFeature {
+  type: 'Feature';
+  properties: { name: string; adcode: string; level: 1 | 2 | 3; center: [number, number] | null };
+  geometry:
+    { type: 'MultiPolygon'; coordinates: number[][][][] } | { type: 'MultiLineString'; coordinates: number[][][] };
+}
+export interface OutlineCollection {
+  type: 'FeatureCollection';
+  level: 1 | 2 | 3;
+  features: OutlineFeature[];
+}
+
 /** The caller's whole address book, newest first; no paging. */
 export const address = defineCall({
   path: '/api/user/address',

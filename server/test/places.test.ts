@@ -323,3 +323,53 @@ describe('place search (map web service form)', () => {
     }
   });
 });
+
+describe('district outlines for the map chooser', () => {
+  const outlines = async (query: string) => t.app.inject({ method: 'GET', url: `/api/map/outlines?${query}` });
+  /** Whether a point lies inside a polygon's outer ring. */
+  const inRing = (ring: number[][], [x, y]: [number, number]) => {
+    let odd = false;
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const [xi, yi] = ring[i];
+      const [xj, yj] = ring[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) odd = !odd;
+    }
+    return odd;
+  };
+
+  it('gives the counties of a city view in GCJ-02, named, with a place for the name', async () => {
+    const res = await outlines('bounds=121.40,31.18,121.55,31.28&zoom=13');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('max-age');
+    const body = JSON.parse(res.body);
+    expect(body.level).toBe(3);
+    const names = body.features.map((f: { properties: { name: string } }) => f.properties.name);
+    expect(names).toEqual(expect.arrayContaining(['黄浦区', '静安区', '浦东新区']));
+    expect(names).not.toContain('朝阳区');
+    const huangpu = body.features.find((f: { properties: { name: string } }) => f.properties.name === '黄浦区');
+    expect(huangpu.properties).toMatchObject({ adcode: '310101', level: 3 });
+    // 人民广场 in GCJ-02 (the datum of the app and of the reverse geocoder's answers) is inside 黄浦区.
+    const rings = huangpu.geometry.coordinates.map((p: number[][][]) => p[0]);
+    expect(rings.some((r: number[][]) => inRing(r, [121.475, 31.232]))).toBe(true);
+    expect(rings.some((r: number[][]) => inRing(r, huangpu.properties.center))).toBe(true);
+    // Coordinates are short: five decimals at most.
+    expect(JSON.stringify(huangpu.geometry)).not.toMatch(/\d\.\d{6}/);
+  });
+
+  it.each([
+    ['a country view', 'bounds=73,18,135,54&zoom=4', 1, '广东省'],
+    ['a province view', 'bounds=119,29,123,33&zoom=8', 2, '杭州市'],
+    ['a county zoom over a view too wide for counties', 'bounds=110,20,125,35&zoom=10', 2, '上海市'],
+  ])('%s shows the level that fits', async (_n, query, level, name) => {
+    const body = JSON.parse((await outlines(query)).body);
+    expect(body.level).toBe(level);
+    expect(body.features.map((f: { properties: { name: string } }) => f.properties.name)).toContain(name);
+  });
+
+  it.each(['', 'bounds=1,2,3&zoom=5', 'bounds=122,31,121,32&zoom=5', 'bounds=a,b,c,d&zoom=5', 'bounds=1,2,3,4&zoom=x'])(
+    'refuses "%s"',
+    async (query) => {
+      expect((await outlines(query)).statusCode).toBe(400);
+    },
+  );
+});

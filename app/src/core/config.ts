@@ -14,6 +14,15 @@ export interface AppSettings {
   /** Map web service (reverse geocoding): base address and key. */
   amapBase: string;
   amapKey: string;
+  /**
+   * Map tiles under the location chooser's outlines, when the operator has a tile service: its URL
+   * template ({z}/{x}/{y}, {s} for `mapTileSubdomains`) and the attribution it requires. The tiles
+   * must be in GCJ-02, as the Chinese map providers' are; their host goes into CSP_EXTRA_SOURCES.
+   * Empty: the chooser draws the district outlines alone.
+   */
+  mapTileUrl: string;
+  mapTileAttribution: string;
+  mapTileSubdomains: string;
   /** The app-download page, shared when the configuration has no `download` entry. */
   downloadUrl: string;
   /** Where an approved store owner gets the management app (the QR code of the store application). */
@@ -52,6 +61,9 @@ function loadAppSettings(): AppSettings {
     wxAppid: '',
     amapBase: env.VITE_AMAP_BASE || baseUrl,
     amapKey: env.VITE_AMAP_KEY || 'a3c4e5f6a7b8c9d0e1f2a3b4c5d6e7f8',
+    mapTileUrl: env.VITE_MAP_TILE_URL || '',
+    mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION || '',
+    mapTileSubdomains: env.VITE_MAP_TILE_SUBDOMAINS || '',
     downloadUrl: env.VITE_DOWNLOAD_URL || baseUrl,
     managementUrl: env.VITE_MANAGEMENT_URL || env.VITE_DOWNLOAD_URL || baseUrl,
     certificateImages: ['/static/public/certificate1.png', '/static/public/certificate2.png'],

@@ -3,6 +3,44 @@ import { flushPromises } from '@vue/test-utils';
 import { mockBackend } from '@/test/fetch-mock';
 import { chooseLocation, chooserOpen } from './map-chooser';
 import { hitOfPoi } from './map-search';
+import type { MapView, MapViewOptions } from './map-view';
+import type { PlaceHit } from '../places/place-search';
+import { gcj02, type Gcj02Point } from '../points';
+
+/** The map of the chooser, as the chooser drives it (Leaflet itself is tried in the browser tests). */
+const fakeMap = vi.hoisted(() => ({
+  opts: null as unknown,
+  pins: [] as PlaceHit[],
+  shown: [] as unknown[],
+  selected: null as PlaceHit | null,
+  mine: null as unknown,
+}));
+vi.mock('./map-view', () => ({
+  createMapView: (_el: HTMLElement, opts: MapViewOptions): MapView => {
+    fakeMap.opts = opts;
+    fakeMap.pins = [];
+    fakeMap.shown = [];
+    return {
+      setPins: (h) => (fakeMap.pins = [...h]),
+      setMine: (p) => (fakeMap.mine = p),
+      setSelected: (h) => (fakeMap.selected = h),
+      show: (p) => fakeMap.shown.push(p),
+      frame: () => {},
+      centre: () => gcj02(0, 0),
+      zoom: () => {},
+      destroy: () => {},
+    };
+  },
+}));
+const mapOpts = () => fakeMap.opts as MapViewOptions;
+/** The user drags the map so that its centre is `at`. */
+const dragTo = async (at: Gcj02Point) => {
+  mapOpts().onUserMove(at);
+  await flushPromises();
+};
+/** No text of the chooser shows a coordinate. */
+const noCoordinates = () =>
+  expect(document.querySelector('.x-map-chooser')!.textContent).not.toMatch(/\d{2,3}\.\d{2,}/);
 
 const dialog = () => document.querySelector('.x-map-chooser');
 const button = (text: string) =>
@@ -43,6 +81,10 @@ describe('map location chooser', () => {
     (document.querySelector('.x-map-chooser__row') as HTMLElement).click();
     await flushPromises();
     expect(document.querySelector('.x-map-chooser__picked')?.textContent).toBe('天安门');
+    // The results stand on the map; the chosen one is shown there.
+    expect(fakeMap.pins[0]).toMatchObject({ name: '天安门' });
+    expect(fakeMap.shown.at(-1)).toMatchObject({ longitude: 116.38, latitude: 39.9 });
+    noCoordinates();
     button('确定').click();
     await expect(answer).resolves.toEqual({
       name: '天安门',
@@ -116,6 +158,56 @@ describe('map location chooser', () => {
     });
   });
 
+  it('a tap on a pin picks its place', async () => {
+    const { answer } = await opened();
+    await type('外滩');
+    const bund = fakeMap.pins.find((p) => p.name === '外滩')!;
+    mapOpts().onPin(bund);
+    await flushPromises();
+    expect(document.querySelector('.x-map-chooser__row--on .x-map-chooser__name')?.textContent).toBe('外滩');
+    button('确定').click();
+    await expect(answer).resolves.toEqual({ name: '外滩', address: '上海市外滩', longitude: 121.49, latitude: 31.24 });
+  });
+
+  it('dragging the map picks its centre, named by the nearest landmark and its district, never by coordinates', async () => {
+    let regeoAnswer: unknown = {
+      status: '1',
+      info: 'OK',
+      regeocode: {
+        formatted_address: '上海市黄浦区',
+        addressComponent: { province: '上海市', city: [], district: '黄浦区', adcode: '310101' },
+      },
+    };
+    mockBackend(() => regeoAnswer);
+    const { answer } = await opened();
+    await dragTo(gcj02(121.4905, 31.2395));
+    expect(document.querySelector('.x-map-chooser__centre')).not.toBeNull();
+    expect(document.querySelector('.x-map-chooser__picked')?.textContent).toBe('外滩附近');
+    expect(document.querySelector('.x-map-chooser__picked-address')?.textContent).toBe('上海市黄浦区外滩附近');
+    noCoordinates();
+    // Away from any landmark, with the map service down, it is named after nothing but still no coordinate.
+    regeoAnswer = { status: '0', info: 'INVALID_USER_KEY' };
+    await dragTo(gcj02(88.123456, 43.654321));
+    expect(document.querySelector('.x-map-chooser__picked')?.textContent).toBe('地图选点');
+    noCoordinates();
+    regeoAnswer = {
+      status: '1',
+      info: 'OK',
+      regeocode: {
+        formatted_address: '上海市徐汇区',
+        addressComponent: { province: '上海市', city: [], district: '徐汇区', adcode: '310104' },
+      },
+    };
+    await dragTo(gcj02(121.437, 31.188));
+    button('确定').click();
+    await expect(answer).resolves.toEqual({
+      name: '徐汇区',
+      address: '上海市徐汇区',
+      longitude: 121.437,
+      latitude: 31.188,
+    });
+  });
+
   it('"取消" and the back key answer nothing', async () => {
     let { answer } = await opened();
     button('取消').click();
@@ -159,8 +251,16 @@ describe('map location chooser', () => {
         (r) => r.querySelector('.x-map-chooser__tag')?.textContent ?? '',
       ),
     ).toEqual(['我的位置', '']);
+    noCoordinates();
     button('确定').click();
-    await expect(answer).resolves.toEqual({ name: '东城区', address: '北京市东城区', longitude: lng, latitude: lat });
+    // Its address names the landmark it is near, as a point picked on the map does.
+    await expect(answer).resolves.toEqual({
+      name: '东城区',
+      address: '北京市东城区故宫附近',
+      longitude: lng,
+      latitude: lat,
+    });
+    expect(fakeMap.mine).toMatchObject({ longitude: lng, latitude: lat });
   });
 
   it('a refused position says so and offers nothing', async () => {

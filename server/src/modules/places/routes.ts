@@ -5,6 +5,7 @@ import { fail, reply } from '../../http/envelope.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { regeo } from '../../providers/geocode/regeo.ts';
 import { placeText } from '../../providers/geocode/place-text.ts';
+import { outlinesIn, parseBounds } from '../../providers/geocode/outlines.ts';
 import { listAddresses, toAddressRecord } from './repo.ts';
 import { ensureRoom } from '../security/caps.ts';
 import './tables.ts';
@@ -74,5 +75,19 @@ export function registerPlaces(app: FastifyInstance): void {
   app.get('/v3/place/text', async (req, rep) => {
     rep.header('access-control-allow-origin', '*');
     return placeText(app.db, req.query as Record<string, unknown>, app.settings.amapKey);
+  });
+
+  // The district outlines of a map view, which the map location chooser draws without any tiles.
+  // The same view gives the same answer, so browsers may keep it for a day.
+  app.get('/api/map/outlines', async (req, rep) => {
+    const q = req.query as Record<string, unknown>;
+    const bounds = parseBounds(q.bounds);
+    const zoom = Number(q.zoom);
+    if (!bounds || !Number.isInteger(zoom) || zoom < 0 || zoom > 20) {
+      return rep.code(400).send({ error: 'bounds=west,south,east,north and a whole zoom from 0 to 20' });
+    }
+    rep.header('access-control-allow-origin', '*');
+    rep.header('cache-control', 'public, max-age=86400');
+    return outlinesIn(bounds, zoom);
   });
 }
