@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { mountScreen } from '@/test/screen';
 import { mockBackend, ok } from '@/test/fetch-mock';
 import { sharedComponents } from '@/core/components';
+import { closeTopOverlay } from '@/core/platform/overlays';
 import { parseAddress } from '@/core/platform/url';
 import { $x } from '@/core/x';
 import HvNav from '@/components/hv-nav.vue';
@@ -86,6 +87,17 @@ describe('the store list', () => {
     await flushPromises();
     const marked = wrapper.findAll('.ml__option').filter((o) => o.find('.ml__mark--on').exists());
     expect(marked.map((o) => o.text())).toEqual([text]);
+  });
+
+  it('the back key closes an open popup first', async () => {
+    mockBackend(() => ok([]));
+    const { wrapper } = await mountScreen(MerchantList, { route: 'pages/index/merchant_list', setup });
+    await wrapper.findAll('.hv-nav__item')[1]!.trigger('click');
+    await flushPromises();
+    expect(closeTopOverlay()).toBe(true);
+    await flushPromises();
+    expect(wrapper.findAll('.ml__option')).toHaveLength(0);
+    expect(closeTopOverlay()).toBe(false);
   });
 
   it('"最新" after "查询附近" drops is_nearby', async () => {
