@@ -7,6 +7,7 @@ import { userRecord } from '@/test/records';
 import * as mapChooser from '@/core/platform/map-chooser';
 import * as imageChooser from '@/core/platform/image-chooser';
 import * as toast from '@/core/platform/toast';
+import { closeTopOverlay } from '@/core/platform/overlays';
 import { useStore } from '@/core/store';
 import { $x } from '@/core/x';
 import Technician from './technician.vue';
@@ -192,6 +193,11 @@ describe('the technician application screen', () => {
     });
     await flushPromises();
     expect((row(wrapper, '性别').find('input').element as HTMLInputElement).value).toBe('女');
+    // The back key closes the gender picker before it leaves the form.
+    await row(wrapper, '性别').trigger('click');
+    expect(closeTopOverlay()).toBe(true);
+    await flushPromises();
+    expect(closeTopOverlay()).toBe(false);
 
     await wrapper.find('input[placeholder="请填写姓名"]').setValue('李静怡');
     await submit();
