@@ -202,3 +202,18 @@ describe('second membership screen', () => {
     ]);
   });
 });
+
+describe('a guest on 会员专区', () => {
+  it('sees the plans without a membership and sends the order; the server answers', async () => {
+    const be = mockBackend((c) =>
+      c.path === '/api/common/vipSpecification' ? ok(vipPriceList()) : failed('请先登录', 401),
+    );
+    const { wrapper } = await mountScreen(Vip, { route: 'pages/index/vip' });
+    expect(cards(wrapper).map(([title]) => title)).toEqual(['初级会员', '中级会员', '高级会员']);
+    await tick(wrapper);
+    await press(wrapper);
+    expect(be.to('/api/user/openVip')).toHaveLength(1);
+    expect($x.to).not.toHaveBeenCalled();
+    expect($x.go).not.toHaveBeenCalled();
+  });
+});

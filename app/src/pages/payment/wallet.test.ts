@@ -431,3 +431,33 @@ describe('commission wallet', () => {
     expect(vi.mocked($x.go).mock.calls.map((c) => c[0])).toEqual(['/pages/payment/payment', '/pages/payment/record']);
   });
 });
+
+describe('a guest', () => {
+  // The screens are drawn as for anyone and their calls go out without a token: the server's
+  // "log in first" is the service client's to show.
+  const guestBackend = () => mockBackend(() => failed('请先登录', 401));
+
+  it.each([
+    ['pages/me/wallet', '/api/user/income', '今日盈利', Wallet],
+    ['pages/payment/record', '/api/user/withdrawRecord', '提现记录', Record],
+    ['pages/payment/cumulative_income', '/api/user/invitationIncome', '起始时间', CumulativeIncome],
+  ] as const)('on %s asks %s and shows the screen', async (route, path, text, component) => {
+    const be = guestBackend();
+    const { wrapper } = await mountScreen(component, { route });
+    expect(be.to(path)).toHaveLength(1);
+    expect(be.to(path)[0].query.token).toBe('');
+    expect(wrapper.text()).toContain(text);
+    expect(wrapper.find('.hv-guest').exists()).toBe(false);
+  });
+
+  it('sees the withdrawal form, whose request the server answers', async () => {
+    const be = guestBackend();
+    const { wrapper } = await mountScreen(Payment, { route: 'pages/payment/payment' });
+    expect(wrapper.find('.hv-guest').exists()).toBe(false);
+    await wrapper.find('[placeholder="请输入提现金额"]').setValue('20');
+    await wrapper.find('.withdraw__submit').trigger('click');
+    await flushPromises();
+    expect(be.to('/api/user/withdraw')).toHaveLength(1);
+    expect($x.back).not.toHaveBeenCalled();
+  });
+});
