@@ -163,9 +163,11 @@ describe('opening a membership', () => {
     expect($x.go).not.toHaveBeenCalled();
   });
 
-  it('shows the plans of a level changed elsewhere once the store has it', async () => {
-    backend(0);
-    const { wrapper, pinia } = await open(0);
+  it('asks no user record when shown; shows the plans of a level changed elsewhere once the store has it', async () => {
+    const be = backend(0);
+    const { wrapper, pinia, fire } = await open(0);
+    await fire('show');
+    expect(be.to('/api/user/info')).toEqual([]);
     await wrapper.findAll('.hv-vip__plan')[2].trigger('click');
     const { useStore } = await import('@/core/store');
     useStore(pinia).userInfo = { ...useStore(pinia).userInfo, vip: 2 };
