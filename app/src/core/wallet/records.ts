@@ -62,16 +62,16 @@ async function fetchRows(tab: RecordTab, page: number): Promise<RecordRow[]> {
 
 /**
  * The history screen's list: page 1 of the current tab replaces the rows (on opening, a pull-down
- * and a tab change, which clears them first); reaching the bottom appends the tab's next page. The
- * footer follows each reply by `recordFooterAfter`, and a tab change leaves it as it was until the
- * new tab's page arrives. One further page is asked at a time; a page of a list that has since been
- * replaced (another tab, a reload) is dropped, and a further page that failed is asked again at the
- * next bottom.
+ * and a tab change, which clears them first); reaching the bottom appends the tab's next page. Only
+ * the pages asked at the bottom move the footer (by `recordFooterAfter`): a first page, whatever its
+ * length, and a tab change leave it as it was. One further page is asked at a time; a page of a list
+ * that has since been replaced (another tab, a reload) is dropped, and a further page that failed is
+ * asked again at the next bottom.
  */
 export function useRecordList() {
   const tab = ref<RecordTab>('withdraw');
   const list = ref<RecordRow[]>([]);
-  /** The footer as the last reply left it; "loading" shows over it while a further page is on its way. */
+  /** The footer as the last further page left it ("more" at first); "loading" shows over it while one is on its way. */
   const settled = ref<SettledFooter>('more');
   const asking = ref(false);
   const more = computed<MoreState>(() => (asking.value ? 'loading' : settled.value));
@@ -92,7 +92,6 @@ export function useRecordList() {
       if (gen !== generation) return;
       page = 1;
       list.value = rows;
-      footerAfter(rows.length);
     } catch {
       // Reported by the service client; the list stays as it was.
     } finally {

@@ -182,7 +182,7 @@ describe('history screen', () => {
     expect(recordFooterAfter(rows, before)).toBe(after);
   });
 
-  it('pages ten rows at a time on each tab; a tab change keeps the footer until its page comes', async () => {
+  it('pages ten rows at a time on each tab; only the pages asked at the bottom move the footer', async () => {
     let withdrawPages: unknown[][] = [withdrawals(10), withdrawals(3, 11)];
     let incomePages: unknown[][] = [];
     let hold: (() => void) | null = null;
@@ -206,7 +206,7 @@ describe('history screen', () => {
     expect(footer(wrapper)).toBe('noMore');
     expect(wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
 
-    // The earnings tab: rows cleared, page 1 of the earnings; the footer stays until it is answered.
+    // The earnings tab: rows cleared, page 1 of the earnings; the footer stays as the withdrawals left it.
     incomePages = [earnings(10), earnings(10, 11), earnings(2, 21)];
     await byText(wrapper, '.record__tab', '消费记录').trigger('click');
     await flushPromises();
@@ -216,7 +216,7 @@ describe('history screen', () => {
     await flushPromises();
     expect(be.to('/api/user/invitationIncome').map((c) => c.body)).toEqual([{ page: '1' }]);
     expect(amounts(wrapper).slice(0, 2)).toEqual(['+1.50', '+2.50']);
-    expect(footer(wrapper)).toBe('more');
+    expect(footer(wrapper)).toBe('noMore');
 
     // Reaching the bottom appends earnings, not withdrawals; "loading" shows while the page comes.
     void fire('reachBottom');
@@ -237,26 +237,24 @@ describe('history screen', () => {
     expect(amounts(wrapper)).toHaveLength(22);
     expect(footer(wrapper)).toBe('noMore');
 
-    // Back to the withdrawals: a full first page turns the footer to "more" again.
+    // Back to the withdrawals: a full first page leaves the footer as the earnings left it.
     withdrawPages = [withdrawals(10)];
     await byText(wrapper, '.record__tab', '提现记录').trigger('click');
     await flushPromises();
     expect(amounts(wrapper)).toHaveLength(10);
     expect(amounts(wrapper)[0]).toBe('-1.00');
-    expect(footer(wrapper)).toBe('more');
+    expect(footer(wrapper)).toBe('noMore');
   });
 
-  it('a reply of more than ten rows leaves the footer as it was', async () => {
-    backend({
-      '/api/user/withdrawRecord': (c) => ok(c.body.page === '1' ? withdrawals(3) : []),
-      '/api/user/invitationIncome': () => ok(earnings(12)),
-    });
-    const { wrapper } = await mountScreen(Record, { route: 'pages/payment/record', ...loggedIn });
-    expect(footer(wrapper)).toBe('noMore');
-    await byText(wrapper, '.record__tab', '消费记录').trigger('click');
-    await flushPromises();
-    expect(amounts(wrapper)).toHaveLength(12);
-    expect(footer(wrapper)).toBe('noMore');
+  it('a short first page keeps the footer at its start until the bottom asks the next page', async () => {
+    const be = backend({ '/api/user/withdrawRecord': (c) => ok(c.body.page === '1' ? withdrawals(3) : []) });
+    const { wrapper, fire } = await mountScreen(Record, { route: 'pages/payment/record', ...loggedIn });
+    expect(amounts(wrapper)).toHaveLength(3);
+    expect(wrapper.find('.x-load-more').text()).toBe('上拉显示更多');
+    await fire('reachBottom');
+    expect(be.to('/api/user/withdrawRecord').map((c) => c.body.page)).toEqual(['1', '2']);
+    expect(amounts(wrapper)).toHaveLength(3);
+    expect(wrapper.find('.x-load-more').text()).toBe('没有更多数据了');
   });
 
   it('shows time, amount and status; the reason only for a refusal that has one', async () => {
