@@ -342,6 +342,27 @@ describe('earnings screen', () => {
     }
   });
 
+  it('each picker offers its whole range whatever the other day is; a start after the end is sent as chosen', async () => {
+    const be = backend({ '/api/user/invitationIncome': () => ok([]) });
+    const { wrapper } = await mountScreen(CumulativeIncome, { route: 'pages/payment/cumulative_income', ...loggedIn });
+    const year = String(new Date().getFullYear());
+    const pick = async (which: string, day: string[]) => {
+      await wrapper.find(`[data-day="${which}"]`).trigger('click');
+      const picker = wrapper.findComponent(DatePicker);
+      const range = [picker.props('minDate') as Date, picker.props('maxDate') as Date];
+      picker.vm.$emit('confirm', { selectedValues: day });
+      await flushPromises();
+      return range;
+    };
+    await pick('end', [year, '06', '01']);
+    const [, startMax] = await pick('start', [year, '06', '15']);
+    expect(startMax.getTime()).toBeGreaterThan(new Date(Number(year), 5, 15).getTime());
+    const [endMin] = await pick('end', [year, '06', '01']);
+    expect(endMin.getTime()).toBeLessThan(new Date(Number(year), 5, 1).getTime());
+    const last = be.to('/api/user/invitationIncome').at(-1)!.body;
+    expect(Number(last.start)).toBeGreaterThan(Number(last.end));
+  });
+
   it('pages with the usual footer and asks page 1 again on every show', async () => {
     const pages = [Array.from({ length: 10 }, (_, i) => incomeRecordRow({ id: i + 1 })), [incomeRecordRow({ id: 11 })]];
     const be = backend({ '/api/user/invitationIncome': (c) => ok(pages[Number(c.body.page) - 1] ?? []) });
