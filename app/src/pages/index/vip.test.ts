@@ -163,6 +163,19 @@ describe('opening a membership', () => {
     expect($x.go).not.toHaveBeenCalled();
   });
 
+  it('an order answered after the screen was left stores nothing and opens nothing', async () => {
+    let answer!: (v: unknown) => void;
+    backend(0, { '/api/user/openVip': () => new Promise((resolve) => (answer = resolve)) });
+    const { wrapper, fire } = await open(0);
+    await tick(wrapper);
+    await wrapper.find('.hv-vip__submit').trigger('click');
+    await fire('unload');
+    answer(ok('V2026122400002'));
+    await flushPromises();
+    expect(getStorage(STORAGE_KEYS.payOrder)).toBe('');
+    expect($x.go).not.toHaveBeenCalled();
+  });
+
   it('asks no user record when shown; shows the plans of a level changed elsewhere once the store has it', async () => {
     const be = backend(0);
     const { wrapper, pinia, fire } = await open(0);

@@ -101,6 +101,22 @@ describe('withdrawal form', () => {
     expect(be.to('/api/user/withdraw')).toHaveLength(1);
   });
 
+  it('a form left while its withdrawal was on its way goes back from no other screen', async () => {
+    let answer!: (v: unknown) => void;
+    const be = backend({ '/api/user/withdraw': () => new Promise((resolve) => (answer = resolve)) });
+    const { wrapper, fire } = await mountScreen(Payment, { route: 'pages/payment/payment', ...loggedIn });
+    await amount(wrapper).setValue('20');
+    await wrapper.find('.withdraw__submit').trigger('click');
+    await fire('unload');
+    answer(ok(withdrawRecordRow(), '提现申请已提交'));
+    await flushPromises();
+    expect($x.success).toHaveBeenCalledWith('提现申请已提交', expect.any(Function));
+    vi.mocked($x.success).mock.calls[0][1]!();
+    expect($x.back).not.toHaveBeenCalled();
+    // The screens below ask the user record when shown again; the form asks none of its own.
+    expect(be.to('/api/user/info')).toEqual([]);
+  });
+
   it('without a stored card asks to choose one through the card chooser; the server decides', async () => {
     const be = backend({ '/api/user/withdraw': () => failed('请选择银行卡') });
     const { wrapper, fire } = await mountScreen(Payment, { route: 'pages/payment/payment', ...loggedIn });
