@@ -163,6 +163,24 @@ describe('opening a membership', () => {
     expect($x.go).not.toHaveBeenCalled();
   });
 
+  it('without a price list the button sends no order: it asks the prices again', async () => {
+    const priceReplies = [failed('服务器繁忙'), ok(vipPriceList())];
+    const be = mockBackend((c) => {
+      if (c.path === '/api/common/vipSpecification') return priceReplies.shift();
+      if (c.path === '/api/user/openVip') return ok('V2026122400003');
+      throw new Error(`unexpected call ${c.path}`);
+    });
+    const { wrapper } = await open(0);
+    expect(cards(wrapper)[0]).toEqual(['初级会员', '']);
+    await tick(wrapper);
+    await press(wrapper);
+    expect(be.to('/api/user/openVip')).toEqual([]);
+    expect(be.to('/api/common/vipSpecification')).toHaveLength(2);
+    expect(cards(wrapper)[0]).toEqual(['初级会员', '100.00']);
+    await press(wrapper);
+    expect(be.to('/api/user/openVip')[0].body).toMatchObject({ title: '初级会员', month: '100.00', types: '1' });
+  });
+
   it('an order answered after the screen was left stores nothing and opens nothing', async () => {
     let answer!: (v: unknown) => void;
     backend(0, { '/api/user/openVip': () => new Promise((resolve) => (answer = resolve)) });
