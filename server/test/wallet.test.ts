@@ -8,6 +8,7 @@ import { withdrawalFeeFen } from '../src/modules/wallet/withdrawals.ts';
 import { ledgerCheck } from '../src/modules/wallet/ledger.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { makeWallets, type Wallets } from './wallet-fixture.ts';
+import { carryOut, requestDeletion } from '../src/modules/security/deletions.ts';
 
 let t: TestApp;
 let w: Wallets;
@@ -268,6 +269,52 @@ describe('withdrawals', () => {
     expect(await w.balanceFen(a.id)).toBe(7000);
     expect(await w.check()).toEqual([]);
     await ops('ledger-check');
+  });
+
+  it('a deleted account’s withdrawals keep amounts and the last four characters; one still waiting keeps its card until paid', async () => {
+    const a = await w.inviter();
+    await w.served((await w.invitee(a.id)).id, 100000);
+    const card = await w.card(a.id, '6222020200001234567');
+    const ask = async (body: Record<string, string | number>) => {
+      const r = await t.post('/api/user/withdraw', body, a.token);
+      expect(r.code, r.msg).toBe(1);
+      return r.data.id as number;
+    };
+    const paid = await ask({ id: card, money: '30', type: 0, ali_number: '' });
+    const refused = await ask({ type: 1, ali_number: 'pay@example.com', money: '20', id: '' });
+    const waiting = await ask({ id: card, money: '10', type: 0, ali_number: '' });
+    await ops('pay-withdrawal', String(paid));
+    await ops('refuse-withdrawal', String(refused), '账户有误');
+
+    const request = await requestDeletion(t.db, t.settings, a.id);
+    await t.db.updateTable('account_deletions').set({ due_at: 0 }).where('id', '=', request.id).execute();
+    expect(await carryOut(t.db, t.settings, t.wiring.events, request.id)).toBe(true);
+    const rows = async () =>
+      t.db
+        .selectFrom('withdrawals')
+        .select(['id', 'amount_fen', 'status', 'card_name', 'card_phone', 'card_number', 'ali_number', 'bank_type'])
+        .where('user_id', '=', a.id)
+        .orderBy('id')
+        .execute();
+    const gone = { card_name: '', card_phone: '', ali_number: '' };
+    expect(await rows()).toEqual([
+      { id: paid, amount_fen: 3000, status: 1, ...gone, card_number: '****4567', bank_type: '招商银行' },
+      { id: refused, amount_fen: 2000, status: 2, ...gone, card_number: '', ali_number: '****.com', bank_type: '' },
+      {
+        id: waiting,
+        amount_fen: 1000,
+        status: 0,
+        card_name: '张三',
+        card_phone: '13900001111',
+        card_number: '6222020200001234567',
+        ali_number: '',
+        bank_type: '招商银行',
+      },
+    ]);
+    // The payout still goes to the card; then that withdrawal loses the person too.
+    await ops('pay-withdrawal', String(waiting));
+    expect((await rows())[2]).toMatchObject({ status: 1, ...gone, card_number: '****4567' });
+    expect(await w.check()).toEqual([]);
   });
 
   it('ledger-check finds a balance changed outside the ledger', async () => {

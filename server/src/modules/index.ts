@@ -44,6 +44,7 @@ import { forgetMessages } from './messages/repo.ts';
 import { forgetListings } from './lease/repo.ts';
 import { hidePartnerPages } from './catalog/repo.ts';
 import { forgetIdentity } from './partners/forget.ts';
+import { forgetWithdrawalCards } from './wallet/forget.ts';
 
 /**
  * The composition root: the one place where areas meet. Each area's endpoints are registered with
@@ -133,6 +134,9 @@ export function composeAreas(base: WiringBase, overrides: WiringOverrides = {}):
   events.on('user.deleted', 'messages: drop the messages', (trx, e) => forgetMessages(trx, e.userId));
   events.on('user.deleted', 'lease: drop the listings', (trx, e) => forgetListings(trx, e.userId));
   events.on('user.deleted', 'partners: drop the identity data', (trx, e) => forgetIdentity(trx, e.userId));
+  events.on('user.deleted', "wallet: drop the cards' details of withdrawals", (trx, e) =>
+    forgetWithdrawalCards(trx, e.userId),
+  );
   events.on('user.deleted', "catalog: hide the technician's and the store's pages", (trx, e) =>
     hidePartnerPages(trx, e.userId),
   );

@@ -17,6 +17,7 @@ import { fail } from '../../http/envelope.ts';
 import { findOwnCard } from '../cards/repo.ts';
 import { sendMessage } from '../messages/repo.ts';
 import { wallClock } from '../booking/zone.ts';
+import { forgetReviewedIfDeleted } from './forget.ts';
 import { changeBalance, post, recordPostings } from './ledger.ts';
 import type { WithdrawalRow } from './tables.ts';
 
@@ -195,6 +196,7 @@ export async function payWithdrawal(db: Db, settings: Settings, id: number): Pro
     const now = nowSeconds();
     await withdrawalLife.apply(trx, { id, event: 'pay', who: 'operator', set: { reviewtime: now } });
     await post(trx, w.user_id, 'withdrawal_paid', id, [{ account: 'held', amountFen: -w.amount_fen }]);
+    await forgetReviewedIfDeleted(trx, w.user_id);
     await sendMessage(trx, w.user_id, {
       title: '提现已到账',
       content:
@@ -228,6 +230,7 @@ export async function refuseWithdrawal(db: Db, settings: Settings, id: number, n
       { account: 'held', amountFen: -w.amount_fen },
       { account: 'balance', amountFen: w.amount_fen },
     ]);
+    await forgetReviewedIfDeleted(trx, w.user_id);
     await sendMessage(trx, w.user_id, {
       title: '提现未通过',
       content:
