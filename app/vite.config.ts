@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { writePwaFiles } from './pwa/build.mjs';
+import { vantIconFontFile, vantStylesPerComponent } from './scripts/vant-styles.ts';
+import { contractCallTables } from './scripts/contract-calls.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(root, 'src', 'static');
@@ -39,7 +41,8 @@ function staticFolder(): Plugin {
       });
     },
     closeBundle() {
-      if (!building) return;
+      // (A failed build reaches here too, without its pages: its own error is the one to show.)
+      if (!building || !fs.existsSync(path.join(outDir, 'index.html'))) return;
       if (fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true });
       // Last, once every file of the build is in place: the service worker's version covers them all.
       writePwaFiles(outDir);
@@ -69,7 +72,14 @@ export default defineConfig({
   base: './',
   publicDir: false,
   // Picture paths such as /static/nodeta.png stay addresses: the pictures are served, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), inlineFontsOnly()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vantIconFontFile(),
+    vantStylesPerComponent(),
+    contractCallTables(),
+    staticFolder(),
+    inlineFontsOnly(),
+  ],
   resolve: { alias: { '@': path.join(root, 'src') } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.5.0') },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import 'vant/lib/index.css';
+// Vant's styles come with each component that is used (app/scripts/vant-styles.ts).
 import './styles/base.css';
 import App from './App.vue';
 import './core/globals';

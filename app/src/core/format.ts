@@ -1,5 +1,3 @@
-import DOMPurify from 'dompurify';
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -67,13 +65,10 @@ export function matchReg(html: string | null | undefined): string {
 }
 
 /**
- * Prepares server rich text for the app's rich-text view: unsafe markup (scripts, event handlers,
- * javascript: links) is removed and pictures are fitted to the screen width. The markup stays.
+ * Prepares server rich text for display: pictures are fitted to the screen width; the markup stays.
+ * Markup is made safe where it is rendered, by the rich-text view (`x-rich-text`, core/rich-text.ts),
+ * which alone carries the sanitiser.
  */
 export function formatRichText(html: string | null | undefined): string {
-  const clean = DOMPurify.sanitize(String(html ?? ''), {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input'],
-  });
-  return clean.replace(/<img\b/gi, '<img style="max-width:100%;height:auto;display:block;"');
+  return String(html ?? '').replace(/<img\b/gi, '<img style="max-width:100%;height:auto;display:block;"');
 }

@@ -1,5 +1,10 @@
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { takeDrifts } from './fetch-mock';
+import { loadRichTextSanitizer } from '@/core/components/rich-text-sanitizer';
+
+// The rich-text view loads its sanitiser with the first view in the app; screens' tests read their
+// rich text at once, so it is here before they mount (its own test covers the loading).
+beforeAll(() => loadRichTextSanitizer());
 
 // A fixture reply that drifted from the contract fails the test that used it, even when the screen
 // took the failed call in its stride.
