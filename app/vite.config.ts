@@ -68,6 +68,49 @@ function inlineFontsOnly(): Plugin {
   };
 }
 
+/**
+ * The first screens' code is asked for with the page: the entry screen's and the home tab's chunks
+ * (and their style sheets) are preloaded, instead of being found only once the app's code has run.
+ */
+function preloadFirstScreens(screens: string[]): Plugin {
+  return {
+    name: 'wys-preload-first-screens',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const c = ctx.bundle![fileName];
+          if (!c || c.type !== 'chunk' || entry.has(fileName) || files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+          c.imports.forEach(visit);
+        };
+        for (const screen of screens) {
+          const c = chunks.find((ch) => ch.facadeModuleId?.endsWith(`/src/${screen}.vue`));
+          if (c) visit(c.fileName);
+        }
+        return [
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -77,6 +120,7 @@ export default defineConfig({
     vantIconFontFile(),
     vantStylesPerComponent(),
     contractCallTables(),
+    preloadFirstScreens(['pages/start/index', 'pages/index/index']),
     staticFolder(),
     inlineFontsOnly(),
   ],

@@ -185,7 +185,7 @@ async function serverBench(): Promise<void> {
 async function main(): Promise<void> {
   let app: AppResults | null = null;
   if (only !== 'app') await serverBench();
-  if (only !== 'server') app = await appBench({ quick });
+  if (only !== 'server') app = await appBench({ quick, appDir: process.env.BENCH_APP_DIR });
   const results = {
     when: new Date().toISOString(),
     quick,

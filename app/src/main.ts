@@ -10,6 +10,7 @@ import { startUp } from './core/startup';
 import { useStore } from './core/store';
 import { launch } from './core/launch';
 import { registerServiceWorker } from './core/platform/service-worker';
+import { prefetchHome } from './core/discovery/home-prefetch';
 
 const app = createApp(App);
 app.use(createPinia());
@@ -26,6 +27,8 @@ window.addEventListener('unhandledrejection', (ev) => {
 });
 
 startUp(app);
+// The home tab's first calls go out now, alongside its screen's code (see home-prefetch.ts).
+prefetchHome();
 void launch();
 app.mount('#app');
 registerServiceWorker();

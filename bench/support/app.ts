@@ -1,8 +1,165 @@
-/** The app's half of the bench: sizes of the built files and Lighthouse runs. */
-export interface AppResults {
-  sizes: Record<string, number>;
+/**
+ * The app's half of the bench: the built files' sizes (gzip) and Lighthouse runs (12.8.2, mobile
+ * defaults: a slow phone on a slow network) of the home tab with the launch flag set, a
+ * technician's details and the order tab, served by our server with the demo data and a fixed
+ * position (a chosen city).
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appSizes, type AppSizes } from '../../app/scripts/bundle-sizes.ts';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface LighthouseResult {
+  page: string;
+  runs: number;
+  /** Medians over the runs. */
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  siMs: number;
 }
 
-export async function appBench(_opts: { quick: boolean }): Promise<AppResults | null> {
-  return null;
+export interface AppResults {
+  sizes: AppSizes;
+  lighthouse: LighthouseResult[];
+}
+
+/** Builds the app into a folder of its own (with the bundler's manifest, for the per-route sizes). */
+export function buildApp(outDir: string): void {
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest'], {
+    cwd: path.join(root, 'app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (r.status !== 0) throw new Error('app build failed');
+}
+
+/** Our server on the demo data, serving the build in `appDir`; resolves with its address. */
+function startServer(appDir: string, dataDir: string): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      HTTPS_PORT: '0',
+      DEMO_DATA: '1',
+      DATABASE_URL: '',
+      DATA_DIR: dataDir,
+      SQLITE_FILE: path.join(dataDir, 'bench.sqlite'),
+      APP_DIR: appDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`server exited (${code})`)));
+    let out = '';
+    child.stdout?.on('data', (d) => {
+      out += String(d);
+      const m = /open\s+(http:\/\/localhost:\d+)\//.exec(out);
+      if (m) resolve({ url: m[1]!.replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') });
+    });
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+
+/** Lighthouse `runs` times on one page (each run a fresh start: cache, storage and worker cleared). */
+async function lighthouseRuns(url: string, page: string, runs: number): Promise<LighthouseResult> {
+  const { launch } = await import('chrome-launcher');
+  const lighthouse = (await import('lighthouse')).default;
+  const puppeteer = (await import('puppeteer-core')).default;
+  const scores: Omit<LighthouseResult, 'page' | 'runs'>[] = [];
+  for (let i = 0; i < runs; i++) {
+    const chrome = await launch({
+      chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+    });
+    try {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const tab = await browser.newPage();
+      // The launch flag and a chosen city (Shanghai), written as the document starts, after
+      // Lighthouse has cleared the origin's storage.
+      await tab.evaluateOnNewDocument(() => {
+        localStorage.setItem('launchFlag', 'true');
+        localStorage.setItem(
+          'city',
+          JSON.stringify([
+            { name: '上海市', code: '310000', lng: '121.4737', lat: '31.2304' },
+            { name: '上海市', code: '310100', lng: '121.4737', lat: '31.2304' },
+          ]),
+        );
+      });
+      const result = await lighthouse(
+        `${url}/${page}`,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+        undefined,
+        tab,
+      );
+      const a = result?.lhr.audits ?? {};
+      scores.push({
+        score: Math.round((result?.lhr.categories.performance?.score ?? 0) * 100),
+        fcpMs: Math.round(a['first-contentful-paint']?.numericValue ?? 0),
+        lcpMs: Math.round(a['largest-contentful-paint']?.numericValue ?? 0),
+        tbtMs: Math.round(a['total-blocking-time']?.numericValue ?? 0),
+        cls: Math.round((a['cumulative-layout-shift']?.numericValue ?? 0) * 1000) / 1000,
+        siMs: Math.round(a['speed-index']?.numericValue ?? 0),
+      });
+      await browser.disconnect();
+    } finally {
+      chrome.kill();
+    }
+  }
+  const pick = (k: keyof (typeof scores)[number]) => median(scores.map((s) => s[k]));
+  return {
+    page,
+    runs,
+    score: pick('score'),
+    fcpMs: pick('fcpMs'),
+    lcpMs: pick('lcpMs'),
+    tbtMs: pick('tbtMs'),
+    cls: pick('cls'),
+    siMs: pick('siMs'),
+  };
+}
+
+export async function appBench(opts: { quick: boolean; appDir?: string }): Promise<AppResults> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-bench-app-'));
+  try {
+    const appDir = opts.appDir ?? path.join(tmp, 'dist');
+    if (!opts.appDir) buildApp(appDir);
+    const sizes = appSizes(appDir);
+    console.log('\nApp (gzip)');
+    console.log(`  entry JS + CSS                     ${(sizes.entry.total / 1024).toFixed(1)} KiB`);
+    console.log(`  home tab (entry + its screen)      ${(sizes.homeTab / 1024).toFixed(1)} KiB`);
+    const server = await startServer(appDir, path.join(tmp, 'data'));
+    const lighthouse: LighthouseResult[] = [];
+    try {
+      const pages = opts.quick
+        ? ['#/pages/index/index']
+        : ['#/pages/index/index', '#/pages/person/person-details?id=30', '#/pages/order/index'];
+      console.log(`\nLighthouse 12.8.2, mobile defaults, median of ${opts.quick ? 1 : 5}`);
+      for (const page of pages) {
+        const r = await lighthouseRuns(server.url, page, opts.quick ? 1 : 5);
+        lighthouse.push(r);
+        console.log(
+          `  ${page.padEnd(38)} score ${r.score}  FCP ${r.fcpMs} ms  LCP ${r.lcpMs} ms  TBT ${r.tbtMs} ms  CLS ${r.cls}`,
+        );
+      }
+    } finally {
+      server.stop();
+    }
+    return { sizes, lighthouse };
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
 }
