@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineCall } from './define.ts';
+import { userInfo } from './common.ts';
 import { Yuan } from './wallet.ts';
 
 /**
@@ -53,10 +54,10 @@ const shownPrice = z.preprocess(
 /**
  * Creates a membership order for the level asked (`types`); `data` is its order number, paid with
  * `userPay`. The server prices it (see above) and refuses a level below the one in force
- * ("不能购买低于当前等级的会员"). `month` is the price the screen showed: when it is given and differs
- * from the server's price (the prices changed meanwhile) the order is refused with
- * "会员价格已变化，请刷新后重试", so nobody pays another amount than the one shown. `title`,
- * `select` and `money` are accepted and not used.
+ * ("不能购买低于当前等级的会员"). `month` is the price the screen showed: when it differs from the
+ * server's price (the prices changed meanwhile) or is empty (the screen had no price to show), the
+ * order is refused with "会员价格已变化，请刷新后重试", so nobody pays another amount than the one
+ * shown. `title`, `select` and `money` are accepted and not used.
  */
 export const openVip = defineCall({
   path: '/api/user/openVip',
@@ -76,13 +77,37 @@ export const openVip = defineCall({
     money: z.unknown().optional(),
   }),
   data: z.string().min(1),
-  // The highest level: offered to every member below it, and priced from the level in force.
-  sample: { title: VIP_TITLE[3], month: '', types: VIP_LEVEL.advanced, select: 'true' },
+  // The highest level, offered to every member below it, at the price the screen shows for the
+  // customer's level in force.
+  sample: async (c) => {
+    const [prices, me] = await Promise.all([c.data(vipSpecification), c.data(userInfo)]);
+    const month = vipPlanPrice(prices, Number(me.vip), VIP_LEVEL.advanced);
+    return { title: VIP_TITLE[3], month: month ?? '', types: VIP_LEVEL.advanced, select: 'true' };
+  },
 });
 
 /** The levels offered to a member of `level` (the plans of the VIP screen), in the order shown. */
 export function vipPlans(level: number): (1 | 2 | 3)[] {
   return ([1, 2, 3] as const).filter((l) => l > level);
+}
+
+/** Yuan with two decimals ("199.00") in fen, in integer arithmetic. */
+function yuanTextFen(yuan: string): number {
+  const [whole, cents = '0'] = yuan.split('.');
+  return Number(whole) * 100 + Number(cents.padEnd(2, '0').slice(0, 2));
+}
+
+/**
+ * The price a plan is shown at, yuan with two decimals, from the price list (`vipSpecification`):
+ * the level's price, or the difference for an upgrade; null for a level below the one in force.
+ */
+export function vipPlanPrice(prices: VipPrices, level: number, target: 1 | 2 | 3): string | null {
+  const fen = vipPriceFen(
+    { 1: yuanTextFen(prices.primary), 2: yuanTextFen(prices.intermediate), 3: yuanTextFen(prices.advanced) },
+    level,
+    target,
+  );
+  return fen === null ? null : `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseSandboxOrderString } from '@wys/contract/payment';
+import { vipPlanPrice, type VipPrices } from '@wys/contract/vip';
 import { nowSeconds, resetClock, shiftClock } from '../src/lib/clock.ts';
 import { SANDBOX_APP_ID } from '../src/providers/payment/sandbox.ts';
 import { DAY, membershipAfter, shownPriceFen } from '../src/modules/membership/service.ts';
@@ -23,8 +24,17 @@ async function member(level: number, expire = level ? nowSeconds() + 30 * DAY : 
   return u;
 }
 
-const open = (token: string, types: number | string, month: string | number = '') =>
-  t.post<string>('/api/user/openVip', { title: '会员', month, types, select: 'true' }, token);
+/** Opens a membership order; `month` is by default the price the screen shows the user for the plan. */
+async function open(token: string, types: number | string, month?: string | number) {
+  if (month === undefined) {
+    const prices = (await t.post<VipPrices>('/api/common/vipSpecification')).data;
+    const level = Number((await t.post<{ vip: number }>('/api/user/info', {}, token)).data.vip);
+    month = ([1, 2, 3] as const).includes(Number(types) as 1)
+      ? (vipPlanPrice(prices, level, Number(types) as 1) ?? '')
+      : '';
+  }
+  return t.post<string>('/api/user/openVip', { title: '会员', month, types, select: 'true' }, token);
+}
 
 /** The membership order's order string in the sandbox. */
 async function orderString(token: string, sn: string): Promise<string> {
@@ -94,8 +104,9 @@ describe('the price list and the plans', () => {
 
 describe('the amount is the server’s', () => {
   it.each([
-    // `month` the screen showed for level 1 → 3 (¥200): accepted, or refused as a changed price
-    ['', 1],
+    // `month` the screen showed for level 1 → 3 (¥200): accepted, or refused as a changed price (or
+    // as no price shown at all: the customer would pay an amount never seen)
+    ['', 0],
     ['200', 1],
     ['200.00', 1],
     ['200.000000001', 1],

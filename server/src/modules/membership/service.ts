@@ -76,8 +76,8 @@ export function shownPriceFen(text: string): number | null {
 
 /**
  * Makes a membership order for the caller: the server prices it from the level in force and the level
- * asked; the app's amount is only compared (a price that changed since the screen showed it refuses
- * the order rather than charge another amount).
+ * asked; the app's amount is only compared (a price that changed since the screen showed it, or none
+ * shown, refuses the order rather than charge another amount).
  */
 export async function openVipOrder(
   db: Db,
@@ -96,7 +96,9 @@ export async function openVipOrder(
   const target = ask.types as Level;
   const amount = vipPriceFen(prices, level, target);
   if (amount === null) fail('不能购买低于当前等级的会员');
-  if (ask.month !== '' && shownPriceFen(ask.month) !== amount) fail('会员价格已变化，请刷新后重试');
+  // The amount paid is the one the screen showed: an order that names none (a screen without the
+  // price list) would be paid at an amount the customer never saw, and is refused like a changed price.
+  if (shownPriceFen(ask.month) !== amount) fail('会员价格已变化，请刷新后重试');
   const orderSn = newOrderSn(settings.businessTimeZone, now, 'V');
   await db
     .insertInto('vip_orders')
