@@ -41,6 +41,8 @@ import {
   SKIN,
   HAIR,
 } from './art.mjs';
+import { readFileSync } from 'node:fs';
+import { person } from './people.mjs';
 
 const pics = [];
 const add = (file, width, height, body, defs = '', note = '') =>
@@ -98,7 +100,7 @@ tile(
   '舒筋活络 放松肩颈',
   '#FFE1E9',
   '#FFBFD1',
-  stones(258, 164, 0.66) + towelRoll(310, 164, 0.42, C.white, C.pink) + leaf(214, 168, 0.5, '#5BBE8F', -30),
+  stones(250, 164, 0.66) + towelRoll(298, 164, 0.42, C.white, C.pink) + leaf(206, 168, 0.5, '#5BBE8F', -30),
 );
 tile(
   'demo/types/spa.png',
@@ -199,6 +201,13 @@ banner(
 
 // ---------------------------------------------------------------- technician portraits (360 × 440)
 
+// One portrait per demo technician, drawn from the look the technicians' table gives them
+// (server/src/db/seed/technicians.json, which the seed reads too): the right gender and age, a
+// hair style, face and uniform of their own. No name or mark on the picture.
+const PEOPLE = JSON.parse(
+  readFileSync(new URL('../../../server/src/db/seed/technicians.json', import.meta.url), 'utf8'),
+).technicians;
+
 const PORTRAIT_BG = [
   ['#FFE3EC', '#FFC7D8'],
   ['#FFEBDD', '#FFD0B5'],
@@ -211,29 +220,23 @@ const PORTRAIT_BG = [
   ['#FFE6E0', '#FFC9BD'],
   ['#E8F7FF', '#C9EAFB'],
 ];
-const UNIFORM = [
-  '#FF0055',
-  '#FF5C8A',
-  '#FFFFFF',
-  '#FF8A3D',
-  '#7C5CFF',
-  '#2BB673',
-  '#3B6FD9',
-  '#5A4D66',
-  '#E0338C',
-  '#F4A7B9',
-];
-const STYLES = ['bun', 'short', 'long', 'side', 'bob', 'curly', 'pony', 'buzz'];
+/** Uniform colours by specialty: the massage rooms' tunics, the spa's, the salon's. */
+const UNIFORMS = {
+  中式推拿: ['#5A4D66', '#3B6FD9', '#2BB673'],
+  肩颈调理: ['#3B6FD9', '#5A4D66'],
+  头疗助眠: ['#7C5CFF', '#5A4D66'],
+  足疗养生: ['#2BB673', '#8C6A5A'],
+  艾灸理疗: ['#B5532F', '#5A4D66'],
+  精油SPA: ['#FFFFFF', '#F4A7B9'],
+  面部护理: ['#FFFFFF', '#E0338C'],
+  日式美甲: ['#FF5C8A', '#FFFFFF', '#FF8A3D'],
+};
 
-for (let i = 0; i < 40; i++) {
-  const n = i + 1;
+PEOPLE.forEach((p, i) => {
   const [b1, b2] = PORTRAIT_BG[(i * 3) % 10];
-  const style = STYLES[i % 8];
-  const hair = HAIR[(i * 3 + Math.floor(i / 8)) % 8];
-  const skin = SKIN[(i * 5 + Math.floor(i / 6)) % 6];
-  const top = UNIFORM[(i * 7 + Math.floor(i / 10)) % 10];
-  const collar = top === '#FFFFFF' ? '#FFD0DE' : C.white;
-  const glasses = i % 9 === 4;
+  const tops = UNIFORMS[p.specialty] ?? ['#FF0055'];
+  const top = tops[i % tops.length];
+  const collar = top === '#FFFFFF' ? '#FFD0DE' : '#FFFFFF';
   const shapes = i % 3;
   const deco =
     shapes === 0
@@ -244,35 +247,19 @@ for (let i = 0; i < 40; i++) {
           sparkle(40, 250, 10, C.white, 0.8)
         : leaf(56, 430, 1.2, 'rgba(255,255,255,0.55)', -20, 'rgba(255,255,255,0)') +
           leaf(312, 430, 1.1, 'rgba(255,255,255,0.5)', 24, 'rgba(255,255,255,0)');
-  const badge =
-    i % 4 === 1 ? rect(214, 390, 60, 16, 5, 'rgba(255,255,255,0.9)') + rect(220, 395, 30, 6, 3, C.brand) : '';
+  const who = p.gender === 0 ? 'woman' : 'man';
   add(
-    `demo/technicians/t${pad2(n)}.png`,
+    `demo/technicians/t${pad2(i + 1)}.png`,
     360,
     440,
     rect(0, 0, 360, 440, 0, 'url(#pb)') +
       deco +
-      ell(180, 240, 150, 150, 'rgba(255,255,255,0.35)') +
-      at(
-        180,
-        302,
-        1.05,
-        bust({
-          skin,
-          hair,
-          style,
-          top,
-          collar,
-          glasses,
-          smile: i % 5 !== 2 ? 1 : 0,
-          accent: i % 6 === 0 ? C.gold : null,
-        }),
-      ) +
-      badge,
+      ell(180, 220, 150, 150, 'rgba(255,255,255,0.32)') +
+      at(180, 200, 1, person({ look: p.look, gender: p.gender, age: p.age, top, collar })),
     lg('pb', b1, b2, 90),
-    `technician portrait: flat illustrated bust, ${style} hair${glasses ? ', glasses' : ''}, ${top === '#FFFFFF' ? 'white' : top} uniform`,
+    `technician portrait of ${p.name}: ${who}, ${p.age}, ${p.look.hair} hair${p.look.grey ? ' (grey)' : ''}${p.look.glasses ? ', glasses' : ''}${p.look.beard ? `, ${p.look.beard} beard` : ''}`,
   );
-}
+});
 
 // ---------------------------------------------------------------- album pictures (480 × 480)
 
@@ -623,12 +610,100 @@ SERVICE_COVERS.forEach(([label, theme, art], i) => {
       art(accent) +
       rect(0, 364, 360, 76, 0, 'rgba(255,255,255,0.92)') +
       rect(24, 384, 8, 36, 4, accent) +
-      text(44, 414, label, { size: 32, weight: 700, fill: '#3A2630' }) +
-      text(336, 412, '蔚予舒', { size: 18, fill: accent, anchor: 'end' }),
+      text(44, 414, label, { size: 32, weight: 700, fill: '#3A2630' }),
     lg('cb', c1, c2, 90),
     `service cover (${theme}) labelled "${label}"`,
   );
 });
+
+// ---------------------------------------------------------------- lease listings (480 × 360)
+
+/** A room with a floor and a window, for the pictures of what is let. */
+const room = (wall, floor) =>
+  rect(0, 0, 480, 360, 0, wall) +
+  rect(0, 270, 480, 90, 0, floor) +
+  rect(0, 266, 480, 6, 0, 'rgba(0,0,0,0.06)') +
+  rect(300, 50, 130, 110, 10, '#DDF0FF') +
+  path('M365 50V160M300 105H430', 'none', 'stroke="#FFFFFF" stroke-width="8"');
+
+add(
+  'demo/lease/l01.png',
+  480,
+  360,
+  rect(0, 0, 480, 360, 0, 'url(#ls)') +
+    rect(0, 320, 480, 40, 0, '#E4DCE2') +
+    plant(70, 320, 0.9) +
+    shop(240, 318, 0.86, {
+      sign: '旺铺招租',
+      awning: '#C9C3CC',
+      awning2: '#FFFFFF',
+      signFill: '#8C8296',
+      wall: '#FBFAF7',
+    }) +
+    rect(330, 230, 110, 58, 8, '#FFFFFF', 'stroke="#FF0055" stroke-width="4"') +
+    text(385, 268, '整租', { size: 26, weight: 700, fill: '#FF0055', anchor: 'middle' }),
+  lg('ls', '#E8F3FF', '#F7FBFF', 90),
+  'lease listing: an empty street shop with the sign "旺铺招租" (临街商铺整租)',
+);
+add(
+  'demo/lease/l02.png',
+  480,
+  360,
+  room('#FFF6F0', '#E9D5C4') +
+    massageBed(150, 290, 0.62, '#F7F1EC', C.wood, C.white) +
+    massageBed(350, 300, 0.62, '#F7F1EC', C.wood, C.white) +
+    towelRoll(120, 282, 0.36, C.white, C.pink) +
+    towelRoll(320, 292, 0.36, C.white, C.pink),
+  '',
+  'lease listing: two massage beds in a bright room (按摩床出租)',
+);
+add(
+  'demo/lease/l03.png',
+  480,
+  360,
+  room('#FDF1F5', '#E8D0D8') +
+    massageBed(200, 300, 0.8, '#FFE4EC', C.wood, C.white) +
+    towelStack(420, 300, 0.45, [C.white, C.blush, C.white]) +
+    candle(60, 300, 0.6) +
+    plant(440, 200, 0.5),
+  '',
+  'lease listing: a beauty bed with towels and a candle (美容床位)',
+);
+add(
+  'demo/lease/l04.png',
+  480,
+  360,
+  room('#F8F4FF', '#DCD0EE') +
+    rect(60, 200, 260, 20, 8, '#FFFFFF') +
+    rect(80, 220, 14, 60, 4, '#C9BDD8') +
+    rect(286, 220, 14, 60, 4, '#C9BDD8') +
+    hand(160, 230, 0.45, '#F7CDB6', '#8E62F2', -10) +
+    polish(250, 200, 0.45, '#FF5C8A') +
+    polish(280, 200, 0.4, '#8E62F2') +
+    rect(360, 180, 90, 8, 4, '#B9A6D6') +
+    polish(375, 180, 0.3, '#FF5C8A') +
+    polish(400, 180, 0.3, C.gold) +
+    polish(425, 180, 0.3, '#2BB673'),
+  '',
+  'lease listing: a nail studio table with polishes (美甲工作室转让)',
+);
+add(
+  'demo/lease/l05.png',
+  480,
+  360,
+  rect(0, 0, 480, 360, 0, 'url(#lc)') +
+    rect(0, 320, 480, 40, 0, '#E4DCE2') +
+    rect(110, 110, 260, 210, 6, '#D9D4DC') +
+    [0, 1, 2, 3, 4, 5, 6].map((k) => rect(110, 120 + k * 18, 260, 4, 2, '#C4BDC8')).join('') +
+    rect(90, 70, 300, 44, 8, '#5A7A52') +
+    text(240, 101, '社区便民铺面', { size: 22, weight: 700, fill: '#FFFFFF', anchor: 'middle' }) +
+    rect(190, 220, 100, 56, 8, '#FFFFFF', 'stroke="#FF0055" stroke-width="4"') +
+    text(240, 258, '出租', { size: 26, weight: 700, fill: '#FF0055', anchor: 'middle' }) +
+    plant(60, 320, 0.8) +
+    plant(430, 320, 0.7),
+  lg('lc', '#FFF3E6', '#FFFBF6', 90),
+  'lease listing: a small community shop with a closed shutter and a "出租" sign',
+);
 
 // ---------------------------------------------------------------- licences of the demo applications (480 × 340)
 

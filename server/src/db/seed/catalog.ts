@@ -1,8 +1,8 @@
+import { readFileSync } from 'node:fs';
 import type { Db } from '../index.ts';
 import type { Settings } from '../../settings.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { createUser } from '../../modules/users/repo.ts';
-import { recordEvaluation } from '../../modules/catalog/repo.ts';
 
 /** A stored hash that no password matches: demo people who are shown but never log in. */
 const NO_LOGIN = '!';
@@ -101,63 +101,115 @@ const CATEGORIES = [
   { name: '美容护理', image: '/uploads/demo/types/beauty.png', label: '上门美容' },
 ];
 
-/** Twenty services, each with its own cover c01 … c20; `cat` indexes CATEGORIES. */
-const SERVICES: { cat: number; name: string; minutes: number; yuan: number; tag: string; label?: string }[] = [
-  { cat: 0, name: '中式全身推拿', minutes: 60, yuan: 168, tag: '经络疏通' },
-  { cat: 0, name: '肩颈深度放松', minutes: 45, yuan: 128, tag: '肩颈调理' },
-  { cat: 0, name: '足底反射理疗', minutes: 60, yuan: 148, tag: '足疗养生' },
-  { cat: 0, name: '泰式拉伸按摩', minutes: 90, yuan: 238, tag: '舒展筋骨' },
-  { cat: 0, name: '头部舒压疗法', minutes: 45, yuan: 118, tag: '助眠舒压' },
-  { cat: 0, name: '腰背专项调理', minutes: 60, yuan: 178, tag: '久坐必选' },
-  { cat: 0, name: '艾灸温经理疗', minutes: 75, yuan: 198, tag: '温经驱寒' },
-  { cat: 0, name: '小儿推拿', minutes: 40, yuan: 138, tag: '轻柔手法' },
-  { cat: 1, name: '精油舒缓SPA', minutes: 90, yuan: 298, tag: '精油护理' },
-  { cat: 1, name: '热石能量SPA', minutes: 90, yuan: 338, tag: '热石温养' },
-  { cat: 1, name: '背部排毒SPA', minutes: 60, yuan: 198, tag: '背部护理' },
-  { cat: 1, name: '芳香淋巴疏通', minutes: 75, yuan: 268, tag: '淋巴疏通' },
-  { cat: 1, name: '草本足浴SPA', minutes: 60, yuan: 158, tag: '草本足浴' },
-  { cat: 1, name: '全身焕活SPA', minutes: 120, yuan: 398, tag: '尊享套餐' },
-  { cat: 2, name: '补水焕颜护理', minutes: 60, yuan: 198, tag: '深层补水' },
-  { cat: 2, name: '深层清洁面护', minutes: 60, yuan: 168, tag: '清洁毛孔' },
-  { cat: 2, name: '眼部舒缓护理', minutes: 45, yuan: 138, tag: '眼周护理' },
-  { cat: 2, name: '日式美甲', minutes: 90, yuan: 158, tag: '日式美甲', label: '上门美甲' },
-  { cat: 2, name: '手部护理美甲', minutes: 60, yuan: 98, tag: '手部护理', label: '上门美甲' },
-  { cat: 2, name: '法式美睫', minutes: 90, yuan: 188, tag: '自然卷翘', label: '上门美容' },
-];
-
-const SURNAMES = '李王张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗';
-const GIVEN_F = [
-  '静怡',
-  '雨桐',
-  '欣然',
-  '梦琪',
-  '思雨',
-  '晓雯',
-  '佳慧',
-  '诗涵',
-  '可馨',
-  '婉清',
-  '若曦',
-  '语嫣',
-  '芷若',
-  '子琪',
-  '乐瑶',
-  '雅琳',
-];
-const GIVEN_M = ['浩然', '子轩', '宇航', '俊杰', '明哲', '志强', '嘉豪', '博文'];
-
-const SPECIALTIES = ['中式推拿', '精油SPA', '面部护理', '日式美甲', '肩颈调理', '足疗养生', '头疗助眠', '艾灸理疗'];
-/** Services a technician of each specialty offers (indexes into SERVICES). */
-const MENU: Record<string, number[]> = {
-  中式推拿: [0, 1, 5, 4],
-  精油SPA: [8, 11, 10, 13],
-  面部护理: [14, 15, 16],
-  日式美甲: [17, 18, 19],
-  肩颈调理: [1, 5, 0],
-  足疗养生: [2, 12, 6],
-  头疗助眠: [4, 1, 9],
-  艾灸理疗: [6, 3, 7],
+/**
+ * What a technician of each specialty offers: a pool of services (name, cover c01 … c20 that shows
+ * the kind, minutes, list price in yuan, tag, category and, where the category's own does not fit,
+ * the at-home label). Each technician takes three or four of their pool, so two technicians of one
+ * specialty rarely offer the same menu, and prices follow experience.
+ */
+interface ServiceIdea {
+  /** The ways technicians name it; each takes one, so their menus read differently. */
+  names: string[];
+  cover: number;
+  minutes: number;
+  yuan: number;
+  tag: string;
+  cat: number;
+  label?: string;
+}
+const svc = (
+  names: string[],
+  cover: number,
+  minutes: number,
+  yuan: number,
+  tag: string,
+  cat: number,
+  label?: string,
+) => ({
+  names,
+  cover,
+  minutes,
+  yuan,
+  tag,
+  cat,
+  ...(label ? { label } : {}),
+});
+const MENUS: Record<string, ServiceIdea[]> = {
+  中式推拿: [
+    svc(['经典中式全身推拿', '中式经络全身推拿', '传统手法全身推拿'], 1, 60, 168, '经络疏通', 0),
+    svc(['古法拨筋推拿', '拨筋松解推拿'], 1, 75, 198, '拨筋松解', 0),
+    svc(['腰背酸痛调理', '腰肌劳损调理', '久坐腰背放松'], 6, 60, 178, '久坐必选', 0),
+    svc(['泰式拉伸按摩', '泰式古法按摩'], 4, 90, 238, '舒展筋骨', 0),
+    svc(['推拿加足底套餐', '全身推拿足底组合'], 3, 90, 228, '推拿足疗', 0),
+    svc(['肩颈深层放松', '肩颈疏通推拿', '肩颈经络放松'], 2, 45, 128, '肩颈调理', 0),
+  ],
+  肩颈调理: [
+    svc(['肩颈松解套餐', '肩颈舒缓套餐'], 2, 60, 158, '肩颈调理', 0),
+    svc(['办公族肩颈护理', '低头族肩颈放松', '鼠标手肩颈护理'], 2, 45, 128, '久坐必选', 0),
+    svc(['颈椎舒缓调理', '颈肩理疗'], 2, 60, 168, '颈椎放松', 0),
+    svc(['头肩颈放松', '头颈肩一体放松'], 5, 60, 158, '舒压放松', 0),
+    svc(['背部筋膜放松', '背部经络疏通', '肩背放松推拿'], 6, 45, 138, '背部放松', 0),
+  ],
+  头疗助眠: [
+    svc(['头部舒压疗法', '头部经络舒压', '头皮舒压按摩'], 5, 45, 118, '助眠舒压', 0),
+    svc(['深度助眠头疗', '安神助眠头疗'], 5, 60, 158, '改善睡眠', 0),
+    svc(['头肩颈舒缓', '头颈舒缓放松'], 2, 60, 168, '舒压放松', 0),
+    svc(['热石头疗', '温石头部护理'], 10, 75, 218, '热石温养', 1, '上门推拿'),
+    svc(['精油头皮护理', '头皮精油养护'], 9, 45, 148, '头皮养护', 1, '上门推拿'),
+  ],
+  足疗养生: [
+    svc(['足底反射理疗', '足部反射区按摩'], 3, 60, 158, '足疗养生', 0),
+    svc(['草本泡脚足疗', '艾草泡脚足疗', '药浴足疗'], 13, 75, 178, '草本足浴', 1, '上门推拿'),
+    svc(['足底修护按摩', '足部放松按摩', '双足舒缓护理'], 3, 45, 118, '缓解疲劳', 0),
+    svc(['中药足浴套餐', '养生足浴套餐'], 13, 90, 208, '温经驱寒', 1, '上门推拿'),
+    svc(['全身推拿加足疗', '足疗推拿双享'], 1, 120, 298, '尊享套餐', 0),
+  ],
+  艾灸理疗: [
+    svc(['艾灸温经理疗', '艾灸暖身调理'], 7, 75, 198, '温经驱寒', 0),
+    svc(['腹部暖宫艾灸', '暖宫艾灸护理'], 7, 60, 188, '暖宫调理', 0),
+    svc(['督脉艾灸', '背部督脉灸'], 7, 90, 258, '扶阳养生', 0),
+    svc(['小儿推拿', '儿童健脾推拿'], 8, 40, 138, '轻柔手法', 0),
+    svc(['艾灸加肩颈放松', '艾灸肩颈组合'], 2, 90, 238, '组合护理', 0),
+  ],
+  精油SPA: [
+    svc(['精油舒缓SPA', '薰衣草精油SPA', '玫瑰精油SPA'], 9, 90, 298, '精油护理', 1),
+    svc(['芳香淋巴疏通', '淋巴排毒护理'], 12, 75, 268, '淋巴疏通', 1),
+    svc(['背部排毒SPA', '肩背舒缓SPA', '背部精油护理'], 11, 60, 198, '背部护理', 1),
+    svc(['全身焕活SPA', '身心焕活套餐'], 14, 120, 398, '尊享套餐', 1),
+    svc(['热石能量SPA', '火山石热疗SPA'], 10, 90, 338, '热石温养', 1),
+  ],
+  面部护理: [
+    svc(['补水焕颜护理', '深层补水面护', '玻尿酸补水护理'], 15, 60, 198, '深层补水', 2),
+    svc(['深层清洁面护', '毛孔清洁护理', '小气泡清洁'], 16, 60, 168, '清洁毛孔', 2),
+    svc(['眼部舒缓护理', '眼周淡纹护理', '熬夜眼部护理'], 17, 45, 138, '眼周护理', 2),
+    svc(['紧致提拉面护', '抗衰紧致面护'], 15, 75, 258, '紧致提拉', 2),
+    svc(['自然款美睫', '单根嫁接美睫'], 20, 90, 188, '自然卷翘', 2),
+  ],
+  日式美甲: [
+    svc(['日式美甲', '日式猫眼美甲', '日式手绘美甲'], 18, 90, 158, '日式美甲', 2, '上门美甲'),
+    svc(['纯色美甲', '纯色光疗甲', '简约纯色甲'], 18, 60, 98, '简约纯色', 2, '上门美甲'),
+    svc(['手部护理美甲', '手部SPA护理'], 19, 60, 108, '手部护理', 2, '上门美甲'),
+    svc(['法式美睫', '浓密款美睫'], 20, 90, 188, '自然卷翘', 2, '上门美容'),
+    svc(['卸甲加修护', '卸甲护理'], 19, 45, 68, '卸甲修护', 2, '上门美甲'),
+  ],
 };
+
+/** A list price moved by experience and a little chance, ending in 8 as prices here do. */
+function priceYuan(base: number, age: number, r: number): number {
+  const factor = 0.85 + Math.min(age - 22, 20) * 0.016 + r * 0.22;
+  return Math.max(58, Math.round((base * factor) / 10) * 10 - 2);
+}
+
+/** The forty demo technicians: name, gender, age, specialty (the portraits are drawn from the same table). */
+interface Persona {
+  name: string;
+  gender: 0 | 1;
+  age: number;
+  specialty: string;
+}
+const PERSONAS: Persona[] = (
+  JSON.parse(readFileSync(new URL('./technicians.json', import.meta.url), 'utf8')) as { technicians: Persona[] }
+).technicians;
 
 const PROFILES = [
   '从业多年，手法细腻，擅长根据客户体质调整力度，让您在家也能享受专业放松。',
@@ -192,24 +244,18 @@ const REVIEWERS = [
   '叶子',
   '阿宁',
   '小葵',
-];
-
-const COMMENTS = [
-  '手法很专业，力度刚刚好，肩颈一下子轻松了很多，下次还约。',
-  '准时到达，服务态度特别好，整个过程很放松，推荐！',
-  '技师很耐心，会一直询问力度，做完睡了个好觉。',
-  '环境布置得很用心，精油味道很舒服，物超所值。',
-  '第二次约了，依然很满意，手法娴熟，沟通顺畅。',
-  '整体不错，就是路上堵车晚到了十分钟，服务本身很好。',
-  '做得很仔细，腰背的酸痛缓解了不少，给个好评。',
-  '很专业，讲解了很多日常保养的小知识，很贴心。',
-];
-
-const REPLIES = [
-  '感谢您的认可，期待再次为您服务！',
-  '谢谢亲的好评，记得多喝温水哦～',
-  '感谢支持，下次见！',
-  '抱歉让您久等了，以后一定提前出发，感谢理解。',
+  '奶茶不加糖',
+  '赵姐',
+  'Vivian',
+  '橙子',
+  '老周',
+  '米粒妈妈',
+  '张先生',
+  '小雨',
+  'Kevin',
+  '苏苏',
+  '胖虎',
+  '安安',
 ];
 
 /** The demo catalogue: categories, banners, ten stores and forty technicians in five cities. */
@@ -237,7 +283,7 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
     .values(banners.map((b, i) => ({ ...b, sort: i, createtime: now })))
     .execute();
 
-  // Customers who evaluate and like the technicians.
+  // Customers who book, evaluate and like the technicians (their orders: seed/order-history.ts).
   const reviewerIds: number[] = [];
   for (const [i, nickname] of REVIEWERS.entries()) {
     reviewerIds.push(
@@ -247,7 +293,7 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
 
   let storeNo = 0;
   let techNo = 0;
-  for (const [ci, city] of CITIES.entries()) {
+  for (const city of CITIES) {
     const storeIds: number[] = [];
     for (const storeName of city.stores) {
       storeNo++;
@@ -300,11 +346,8 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
 
     for (let k = 0; k < 8; k++) {
       techNo++;
-      const female = k !== 3 && k !== 6;
-      const name =
-        SURNAMES[(techNo * 7) % SURNAMES.length] +
-        (female ? GIVEN_F[techNo % GIVEN_F.length] : GIVEN_M[techNo % GIVEN_M.length]);
-      const specialty = SPECIALTIES[(techNo + ci) % SPECIALTIES.length];
+      const persona = PERSONAS[techNo - 1];
+      const { name, gender, age, specialty } = persona;
       const d = city.districts[k % city.districts.length];
       // Spread around the city centre, from a few hundred metres to about ten kilometres.
       const at = offset(city.lat, city.lng, 0.3 + k * 1.2 + rand(), rand() * Math.PI * 2);
@@ -314,7 +357,7 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
         mobile: `1360000${String(techNo).padStart(4, '0')}`,
         passwordHash: NO_LOGIN,
         nickname: name,
-        gender: female ? 0 : 1,
+        gender,
         avatar: `/uploads/demo/technicians/t${pad2(techNo)}.png`,
       });
       await db.updateTable('users').set({ identity: 1, real_name: 1 }).where('id', '=', userId).execute();
@@ -327,8 +370,8 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
           user_id: userId,
           name,
           avatar: `/uploads/demo/technicians/t${pad2(techNo)}.png`,
-          age: 23 + Math.floor(rand() * 12),
-          gender: female ? 0 : 1,
+          age,
+          gender,
           personal_profile: PROFILES[techNo % PROFILES.length],
           city: city.city,
           district: d.name,
@@ -344,55 +387,31 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
         })
         .execute();
 
-      const serviceIds: number[] = [];
-      // A technician still completing the profile offers nothing yet.
-      for (const [j, si] of (incomplete ? [] : MENU[specialty]).entries()) {
-        const s = SERVICES[si];
-        const r = await db
+      // A technician still completing the profile offers nothing yet. The others take three or four
+      // services of their specialty's pool, starting at a place of their own, priced by experience.
+      // Sales and scores come from the demo orders (seed/order-history.ts).
+      const pool = MENUS[specialty] ?? [];
+      const count = incomplete ? 0 : Math.min(pool.length, 3 + (techNo % 2));
+      for (let j = 0; j < count; j++) {
+        const s = pool[(techNo * 2 + j) % pool.length];
+        await db
           .insertInto('services')
           .values({
             technician_id: userId,
             mechanism_id: store,
             type_id: typeIds[s.cat],
             label: s.label ?? CATEGORIES[s.cat].label,
-            name: s.name,
-            cover: `/uploads/demo/services/c${pad2(si + 1)}.png`,
-            price_fen: (s.yuan + (techNo % 3) * 10) * 100,
+            name: s.names[(techNo + j) % s.names.length],
+            cover: `/uploads/demo/services/c${pad2(s.cover)}.png`,
+            price_fen: priceYuan(s.yuan, age, rand()) * 100,
             time: s.minutes,
             starttime: j % 2 === 0 ? 9 : 10,
             endtime: j % 2 === 0 ? 22 : 21,
             good_project: s.tag,
-            sales: 12 + Math.floor(rand() * 480),
+            sales: 0,
             sort: j,
             createtime: now - (80 - techNo) * DAY + j,
           })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        serviceIds.push(r.id);
-      }
-
-      // Evaluations (some answered); three technicians have none yet.
-      const evaluations = incomplete || techNo % 13 === 0 ? 0 : 2 + Math.floor(rand() * 6);
-      for (let e = 0; e < evaluations; e++) {
-        const reviewer = reviewerIds[(techNo * 5 + e * 3) % reviewerIds.length];
-        const score = rand() < 0.75 ? 5 : rand() < 0.7 ? 4 : 3;
-        const id = await recordEvaluation(db, {
-          userId: reviewer,
-          technicianId: userId,
-          serviceId: serviceIds[e % serviceIds.length],
-          score,
-          content: COMMENTS[(techNo + e) % COMMENTS.length],
-        });
-        const at2 = now - Math.floor((e * 6 + rand() * 5 + 1) * DAY);
-        const answered = (techNo + e) % 2 === 0;
-        await db
-          .updateTable('evaluations')
-          .set({
-            createtime: at2,
-            reply: answered ? REPLIES[(techNo + e) % REPLIES.length] : null,
-            reply_time: answered ? at2 + 3 * 3600 : null,
-          })
-          .where('id', '=', id)
           .execute();
       }
 

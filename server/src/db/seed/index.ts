@@ -5,6 +5,7 @@ import { CONFIG_SEED } from '../../modules/common/config-content.ts';
 import { seedAccount } from './account.ts';
 import { seedPlaces } from './places.ts';
 import { seedCatalog } from './catalog.ts';
+import { recountServiceSales, seedOrderHistory } from './order-history.ts';
 import { seedFavourites } from './favourites.ts';
 import { seedMessages } from './messages.ts';
 import { seedNotices } from './notices.ts';
@@ -49,6 +50,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedAccount(trx, settings);
     await seedPlaces(trx, settings);
     await seedCatalog(trx, settings);
+    await seedOrderHistory(trx, settings);
     await seedFavourites(trx, settings);
     await seedMessages(trx, settings);
     await seedNotices(trx);
@@ -59,6 +61,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedBooking(trx, settings);
     await seedOrders(trx, settings);
     await seedWallet(trx, settings);
+    await recountServiceSales(trx);
   });
   await analyze(db);
 }
