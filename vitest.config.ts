@@ -43,6 +43,10 @@ export default defineConfig({
         test: { name: 'contract', root: 'contract', include: ['src/**/*.test.ts'], environment: 'node' },
       },
       {
+        // The bench's quick mode: it still runs (bench/bench.test.ts).
+        test: { name: 'bench', root: 'bench', include: ['*.test.ts'], environment: 'node', testTimeout: 300000 },
+      },
+      {
         test: {
           name: 'scripts',
           root: 'scripts',
