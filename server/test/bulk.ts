@@ -53,7 +53,7 @@ export async function addBulkCatalog(
   const storeTo = storeFrom + count - 1;
   await run(
     `insert into users (id, mobile, password_hash, nickname, identity, invitation_code, createtime, updatetime)
-     select n, '2' || ${text('n')}, '!', '', case when n <= ${techTo} then 1 else 2 end, 'B' || ${text('n')}, ${now}, ${now}
+     select n, '2' || ${text('n')}, '!', '', case when n <= ${techTo} then 1 else 2 end, 'bulk' || ${text('n')}, ${now}, ${now}
      from ${series(techFrom, storeTo)}`,
   );
   await run(
