@@ -20,10 +20,16 @@ const sample = {
 };
 
 let t: TestApp;
+/** The demo marketplace, made once for the tests that read it (a demo app takes its time on PostgreSQL). */
+let demo: TestApp;
 beforeAll(async () => {
   t = await makeTestApp();
+  demo = await makeTestApp({ demo: true });
+}, 60000);
+afterAll(async () => {
+  await t.close();
+  await demo.close();
 });
-afterAll(() => t.close());
 
 describe('address book', () => {
   it("adds, lists newest first, saves in place and deletes the caller's own addresses", async () => {
@@ -134,28 +140,23 @@ describe('address book', () => {
 
 describe('demo address book', () => {
   it('gives the demo customer two addresses that geocode to their own districts', async () => {
-    const demo = await makeTestApp({ demo: true });
-    try {
-      const user = await demo.db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', demo.settings.demoPhone)
-        .executeTakeFirstOrThrow();
-      const token = await issueToken(demo.db, user.id, 3600);
-      const list = await demo.post('/api/user/address', {}, token);
-      expect(list.data).toHaveLength(2);
-      for (const a of list.data) {
-        const res = await demo.app.inject({
-          method: 'GET',
-          url: `/v3/geocode/regeo?key=${KEY}&location=${a.lng},${a.lat}`,
-        });
-        expect(JSON.parse(res.body).regeocode.addressComponent).toMatchObject({
-          province: a.province,
-          district: a.district,
-        });
-      }
-    } finally {
-      await demo.close();
+    const user = await demo.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', demo.settings.demoPhone)
+      .executeTakeFirstOrThrow();
+    const token = await issueToken(demo.db, user.id, 3600);
+    const list = await demo.post('/api/user/address', {}, token);
+    expect(list.data).toHaveLength(2);
+    for (const a of list.data) {
+      const res = await demo.app.inject({
+        method: 'GET',
+        url: `/v3/geocode/regeo?key=${KEY}&location=${a.lng},${a.lat}`,
+      });
+      expect(JSON.parse(res.body).regeocode.addressComponent).toMatchObject({
+        province: a.province,
+        district: a.district,
+      });
     }
   });
 });
@@ -259,68 +260,63 @@ describe('district index', () => {
 
 describe('place search (map web service form)', () => {
   it('finds listed stores by every word of the keyword, with wildcards taken as text', async () => {
-    const demo = await makeTestApp({ demo: true });
-    try {
-      const search = async (keywords: string, key = KEY) => {
-        const res = await demo.app.inject({
-          method: 'GET',
-          url: `/v3/place/text?key=${key}&keywords=${encodeURIComponent(keywords)}`,
-        });
-        return JSON.parse(res.body);
-      };
-      const store = await demo.db
-        .selectFrom('mechanisms')
-        .selectAll()
-        .where('status', '=', 1)
-        .orderBy('id')
-        .executeTakeFirstOrThrow();
-      const byName = await search(store.mechanism_name.slice(0, 3));
-      expect(byName).toMatchObject({ status: '1', info: 'OK' });
-      expect(byName.pois).toContainEqual(
-        expect.objectContaining({
-          name: store.mechanism_name,
-          location: `${store.lng},${store.lat}`,
-          adname: store.district,
-        }),
-      );
-      const both = await search(`${store.district} ${store.mechanism_name.slice(0, 2)}`);
-      expect(both.pois.length).toBeGreaterThan(0);
-      for (const p of both.pois) expect(`${p.name}${p.address}${p.cityname}${p.adname}`).toContain(store.district);
-
-      await demo.db.updateTable('mechanisms').set({ status: 0 }).where('id', '=', store.id).execute();
-      expect((await search(store.mechanism_name)).pois.map((p: { name: string }) => p.name)).not.toContain(
-        store.mechanism_name,
-      );
-
-      // Latin letters match in either case on every database.
-      const [spa] = await demo.db
-        .selectFrom('mechanisms')
-        .select('id')
-        .where('status', '=', 1)
-        .orderBy('id', 'desc')
-        .execute();
-      await demo.db
-        .updateTable('mechanisms')
-        .set({ mechanism_name: 'Lotus SPA 会所' })
-        .where('id', '=', spa.id)
-        .execute();
-      for (const word of ['lotus', 'LOTUS', 'Lotus spa'])
-        expect(
-          (await search(word)).pois.map((p: { name: string }) => p.name),
-          word,
-        ).toEqual(['Lotus SPA 会所']);
-      expect((await search('spa')).pois.map((p: { name: string }) => p.name)).toContain('Lotus SPA 会所');
-
-      for (const wild of ['%', '_', '\\']) expect((await search(wild)).pois, wild).toEqual([]);
-      expect(await search(store.mechanism_name, 'x'.repeat(32))).toEqual({
-        status: '0',
-        info: 'INVALID_USER_KEY',
-        infocode: '10001',
+    const search = async (keywords: string, key = KEY) => {
+      const res = await demo.app.inject({
+        method: 'GET',
+        url: `/v3/place/text?key=${key}&keywords=${encodeURIComponent(keywords)}`,
       });
-      expect(await search('')).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
-    } finally {
-      await demo.close();
-    }
+      return JSON.parse(res.body);
+    };
+    const store = await demo.db
+      .selectFrom('mechanisms')
+      .selectAll()
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const byName = await search(store.mechanism_name.slice(0, 3));
+    expect(byName).toMatchObject({ status: '1', info: 'OK' });
+    expect(byName.pois).toContainEqual(
+      expect.objectContaining({
+        name: store.mechanism_name,
+        location: `${store.lng},${store.lat}`,
+        adname: store.district,
+      }),
+    );
+    const both = await search(`${store.district} ${store.mechanism_name.slice(0, 2)}`);
+    expect(both.pois.length).toBeGreaterThan(0);
+    for (const p of both.pois) expect(`${p.name}${p.address}${p.cityname}${p.adname}`).toContain(store.district);
+
+    await demo.db.updateTable('mechanisms').set({ status: 0 }).where('id', '=', store.id).execute();
+    expect((await search(store.mechanism_name)).pois.map((p: { name: string }) => p.name)).not.toContain(
+      store.mechanism_name,
+    );
+
+    // Latin letters match in either case on every database.
+    const [spa] = await demo.db
+      .selectFrom('mechanisms')
+      .select('id')
+      .where('status', '=', 1)
+      .orderBy('id', 'desc')
+      .execute();
+    await demo.db
+      .updateTable('mechanisms')
+      .set({ mechanism_name: 'Lotus SPA 会所' })
+      .where('id', '=', spa.id)
+      .execute();
+    for (const word of ['lotus', 'LOTUS', 'Lotus spa'])
+      expect(
+        (await search(word)).pois.map((p: { name: string }) => p.name),
+        word,
+      ).toEqual(['Lotus SPA 会所']);
+    expect((await search('spa')).pois.map((p: { name: string }) => p.name)).toContain('Lotus SPA 会所');
+
+    for (const wild of ['%', '_', '\\']) expect((await search(wild)).pois, wild).toEqual([]);
+    expect(await search(store.mechanism_name, 'x'.repeat(32))).toEqual({
+      status: '0',
+      info: 'INVALID_USER_KEY',
+      infocode: '10001',
+    });
+    expect(await search('')).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
   });
 });
 

@@ -515,7 +515,7 @@ doorCard(
   '舒缓肩颈 放松身心',
   '#FFE1E9',
   '#FFC4D4',
-  stones(258, 160, 0.62) + towelRoll(308, 160, 0.42, C.white, C.pink) + leaf(216, 164, 0.5, '#5BBE8F', -30),
+  stones(248, 160, 0.62) + towelRoll(296, 160, 0.42, C.white, C.pink) + leaf(206, 164, 0.5, '#5BBE8F', -30),
 );
 doorCard(
   'wys/door_spa.png',
