@@ -103,13 +103,21 @@ describe('sandbox cashier', () => {
 
   it('the back key while confirming closes the sheet and still reports the payment', async () => {
     let settle: (v: unknown) => void = () => {};
+    // The confirmation is held on its way until the back key has been pressed.
+    let asked: () => void = () => {};
+    const confirming = new Promise<void>((r) => (asked = r));
     backend({
-      '/api/pay/sandbox/confirm': () => new Promise((r) => (settle = r)),
+      '/api/pay/sandbox/confirm': () =>
+        new Promise((r) => {
+          settle = r;
+          asked();
+        }),
       '/api/pay/state': () => ok({ order_sn: 'x', paid: 1, closed: 0 }),
     });
     const paying = requestPayment({ provider: 'alipay', orderInfo: order });
     await opened();
     await press('确认支付');
+    await confirming;
     expect(closeTopOverlay()).toBe(true);
     settle(ok({ order_sn: 'x', paid: 1 }));
     expect(await paying).toBe('paid');
