@@ -26,6 +26,8 @@ export default defineConfig({
           root: 'server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // On PostgreSQL: names the run's schemas and drops them at the end (test/global-setup.ts).
+          globalSetup: ['test/global-setup.ts'],
           // A cheaper password hash than production's, so the many logins of the tests stay quick.
           // Client-address budgets stay out of the way: every test request comes from one address. The
           // tests of the limits set their own.

@@ -18,6 +18,7 @@ import { ensureBaseData, seedDemo } from '../server/src/db/seed/index.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { issueToken } from '../server/src/http/auth.ts';
 import { addBulkCatalog, addBulkOrders } from '../server/test/bulk.ts';
+import { dropSchema } from '../server/test/pg-run.ts';
 import { load, serve, type LoadResult } from './support/load.ts';
 import { appBench, type AppResults } from './support/app.ts';
 
@@ -73,31 +74,21 @@ async function freshDatabase(kind: 'sqlite' | 'postgresql'): Promise<Database> {
       },
     };
   }
-  // The shared test cluster: schemas are made, migrated and dropped under the tests' advisory lock
-  // (server/test/helpers.ts), since a migrator reading the catalogue fails while a schema is dropped.
+  // The shared test cluster: a migration reads and locks its own schema only (server/src/db/index.ts);
+  // the drop takes the lock older test code takes around its migrations, shared (server/test/pg-run.ts).
   const schema = `bench_${process.pid}_${dbSeq}`;
   const admin = new pg.Client({ connectionString: pgUrl });
   await admin.connect();
-  const locked = async (fn: () => Promise<unknown>) => {
-    await admin.query('select pg_advisory_lock(727001)');
-    try {
-      await fn();
-    } finally {
-      await admin.query('select pg_advisory_unlock(727001)');
-    }
-  };
   const db = createDb({ databaseUrl: pgUrl, pgSchema: schema });
-  await locked(async () => {
-    await admin.query(`create schema ${schema}`);
-    await migrate(db);
-  });
+  await admin.query(`create schema ${schema}`);
+  await migrate(db);
   return {
     name: 'PostgreSQL',
     env: { BENCH_PG_URL: pgUrl, BENCH_PG_SCHEMA: schema },
     db,
     drop: async () => {
       await db.destroy();
-      await locked(() => admin.query(`drop schema ${schema} cascade`));
+      await dropSchema(admin, schema, 600_000);
       await admin.end();
     },
   };

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { createDb, type Db } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrate.ts';
@@ -13,6 +14,7 @@ import { ensureBaseData, seedDemo } from '../src/db/seed/index.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { issueToken } from '../src/http/auth.ts';
 import { createUser } from '../src/modules/users/repo.ts';
+import { dropSchema, newSchemaName } from './pg-run.ts';
 import { composeAreas, type Wiring, type WiringOverrides } from '../src/modules/index.ts';
 
 export interface Env<T = unknown> {
@@ -42,26 +44,35 @@ export interface TestApp {
   ) => Promise<Env<T>>;
   /** A user with a token, straight in the database. */
   makeUser: (mobile?: string) => Promise<{ id: number; token: string; mobile: string }>;
-  /** Runs a schema change (tests that break the database on purpose), taking turns with the other test processes. */
+  /** Runs a schema change (tests that break the database on purpose); see `withSharedLock`. */
   ddl: (statement: { execute: (db: Db) => Promise<unknown> }) => Promise<void>;
   close: () => Promise<void>;
 }
 
 /**
- * Test files run in parallel processes, each in its own PostgreSQL schema. Reading the catalogue of
- * tables (as the migrator does) fails while another process drops its schema, so creating, migrating
- * and dropping a schema take turns under one advisory lock.
+ * Schema changes of a test (a table dropped on purpose) take the advisory lock older test code takes
+ * around its migrations, shared: see `dropSchema` in pg-run.ts.
  */
-async function withPgLock<T>(url: string, fn: () => Promise<T>): Promise<T> {
+async function withSharedLock<T>(url: string, fn: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query('select pg_advisory_lock(727001)');
+    await client.query('select pg_advisory_lock_shared(727001)');
     return await fn();
   } finally {
-    await client.query('select pg_advisory_unlock(727001)').catch(() => undefined);
+    await client.query('select pg_advisory_unlock_shared(727001)').catch(() => undefined);
     await client.end();
   }
+}
+
+/**
+ * A new schema name of this test run (TEST_DATABASE_URL): the run drops what is left of its schemas
+ * when it ends, and a later run drops those of a run that could not (test/global-setup.ts).
+ */
+export function newPgSchema(): string {
+  const runId = inject('pgRunId');
+  if (!runId) throw new Error('PostgreSQL test schemas are named by the run: run the tests through vitest.config.ts');
+  return newSchemaName(runId);
 }
 
 let phoneSeq = 0;
@@ -93,17 +104,11 @@ export async function makeTestApp(
     ...opts.settings,
   });
   let pgSchema: string | undefined;
-  if (pgUrl) pgSchema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  if (pgUrl) pgSchema = newPgSchema();
   const db = createDb({ databaseUrl: pgUrl, sqliteFile: settings.sqliteFile, pgSchema });
-  if (pgUrl && pgSchema) {
-    const schema = pgSchema;
-    await withPgLock(pgUrl, async () => {
-      await sql`create schema ${sql.id(schema)}`.execute(db);
-      await migrate(db);
-    });
-  } else {
-    await migrate(db);
-  }
+  // Nothing to wait for: migrating reads and locks this schema only (db/index.ts).
+  if (pgSchema) await sql`create schema ${sql.id(pgSchema)}`.execute(db);
+  await migrate(db);
   await ensureBaseData(db);
   if (opts.demo) await seedDemo(db, settings);
   const logs: string[] = [];
@@ -158,16 +163,22 @@ export async function makeTestApp(
       return { id, token, mobile };
     },
     async ddl(statement) {
-      if (pgUrl) await withPgLock(pgUrl, () => statement.execute(db));
+      if (pgUrl) await withSharedLock(pgUrl, () => statement.execute(db));
       else await statement.execute(db);
     },
     async close() {
       await app.close();
-      if (pgSchema && pgUrl) {
-        const schema = pgSchema;
-        await withPgLock(pgUrl, () => sql`drop schema ${sql.id(schema)} cascade`.execute(db));
-      }
       await db.destroy();
+      if (pgSchema && pgUrl) {
+        // Left to the end of the run when older test code holds its lock for long (pg-run.ts).
+        const client = new pg.Client({ connectionString: pgUrl });
+        await client.connect();
+        try {
+          await dropSchema(client, pgSchema, 2_000);
+        } finally {
+          await client.end();
+        }
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

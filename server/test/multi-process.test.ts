@@ -11,7 +11,7 @@ import { prepareDatabase } from '../src/db/startup.ts';
 import { checkHealth } from '../src/http/health.ts';
 import { bumpCache, sharedCache } from '../src/lib/shared-cache.ts';
 import { loadSettings, repoRoot, sharedSettingProblems } from '../src/settings.ts';
-import { makeTestApp, type TestApp } from './helpers.ts';
+import { makeTestApp, newPgSchema, type TestApp } from './helpers.ts';
 import { listen } from './live.ts';
 
 // What several server processes on one database rely on: the health answer a load balancer asks,
@@ -120,10 +120,10 @@ describe('starting several processes at once', () => {
   it.runIf(pgUrl)(
     'on an empty PostgreSQL database: migrated and seeded once, every start succeeds',
     async () => {
-      // A fresh schema, as a new deployment has; four processes start on it together. (Schema changes
-      // take turns with the other test files' through the test app's lock.)
+      // A fresh schema, as a new deployment has; four processes start on it together. (Named by the
+      // test run, which drops it at the end if this test cannot.)
       const t = await app();
-      const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+      const schema = newPgSchema();
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-start-'));
       const settings = loadSettings({
         databaseUrl: pgUrl,

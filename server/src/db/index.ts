@@ -7,10 +7,17 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  PostgresIntrospector,
   SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
   type PostgresPool,
   type PostgresPoolClient,
+  type SchemaMetadata,
   type SqliteDatabase,
+  type TableMetadata,
 } from 'kysely';
 import type { Database } from './schema.ts';
 
@@ -107,6 +114,101 @@ function namedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
+/**
+ * Kysely's PostgreSQL introspector reads the columns of every schema of the database, calling
+ * functions that look each schema and table up by name: it grows with every other schema, and it
+ * fails ("schema … does not exist") when another schema is dropped while it reads. The migrator is
+ * its only user here and asks about its own schema only, so tables are read from the schema we work
+ * in (`current_schema()`).
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<any>;
+  constructor(db: Kysely<any>) {
+    this.#db = db;
+  }
+
+  getSchemas(): Promise<SchemaMetadata[]> {
+    return new PostgresIntrospector(this.#db).getSchemas();
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const rows = await sql<{
+      schema: string;
+      table: string;
+      kind: string;
+      column: string;
+      not_null: boolean;
+      has_default: boolean;
+      type: string;
+      type_schema: string;
+      comment: string | null;
+      serial: string | null;
+    }>`
+      select ns.nspname as schema, c.relname as table, c.relkind as kind, a.attname as column,
+        a.attnotnull as not_null, a.atthasdef as has_default, typ.typname as type, tns.nspname as type_schema,
+        col_description(a.attrelid, a.attnum) as comment,
+        pg_get_serial_sequence(format('%I.%I', ns.nspname, c.relname), a.attname) as serial
+      from pg_catalog.pg_attribute a
+      join pg_catalog.pg_class c on c.oid = a.attrelid
+      join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
+      join pg_catalog.pg_type typ on typ.oid = a.atttypid
+      join pg_catalog.pg_namespace tns on tns.oid = typ.typnamespace
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p') and a.attnum >= 0 and not a.attisdropped
+        and (${options.withInternalKyselyTables} or c.relname not in ('kysely_migration', 'kysely_migration_lock'))
+      order by c.relname, a.attnum`.execute(this.#db);
+    const tables = new Map<string, TableMetadata & { columns: TableMetadata['columns'][number][] }>();
+    for (const r of rows.rows) {
+      let t = tables.get(r.table);
+      if (!t) {
+        t = { name: r.table, schema: r.schema, isView: r.kind === 'v', columns: [] };
+        tables.set(r.table, t);
+      }
+      t.columns.push({
+        name: r.column,
+        dataType: r.type,
+        dataTypeSchema: r.type_schema,
+        isNullable: !r.not_null,
+        hasDefaultValue: r.has_default,
+        isAutoIncrementing: r.serial !== null,
+        comment: r.comment ?? undefined,
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+/** Key space of the migration lock (`pg_advisory_lock(space, hashtext(schema))`). */
+const MIGRATION_LOCK_SPACE = 727_100;
+
+/**
+ * The migrator's lock: Kysely's takes one lock for the whole database, so that migrations of
+ * different schemas of one database wait for each other. Processes migrating the same schema still
+ * take turns; other schemas go their own way.
+ */
+class OwnSchemaAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK_SPACE)}, hashtext(current_schema()))`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK_SPACE)}, hashtext(current_schema()))`.execute(db);
+  }
+}
+
+class OwnSchemaDialect extends PostgresDialect {
+  override createAdapter(): PostgresAdapter {
+    return new OwnSchemaAdapter();
+  }
+
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 export function createDb(opts: DbOptions): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({
@@ -114,7 +216,7 @@ export function createDb(opts: DbOptions): Db {
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
+    return new Kysely<Database>({ dialect: new OwnSchemaDialect({ pool: namedStatements(pool) }) });
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
