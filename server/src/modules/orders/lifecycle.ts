@@ -1,18 +1,10 @@
+import { ORDER_STATUS, type OrderStatus } from '@wys/contract/orders';
 import { defineLifeCycle } from '../../lib/state-machine.ts';
 import './tables.ts';
 
-/** Order statuses (the `order_status` dictionary gives their texts). */
-export const ORDER = {
-  unpaid: 0,
-  paid: 1,
-  accepted: 2,
-  served: 3,
-  done: 4,
-  cancelled: 5,
-  refunded: 6,
-  refunding: 7,
-} as const;
-export type OrderStatus = (typeof ORDER)[keyof typeof ORDER];
+/** Order statuses: the contract's table, under the short name the server's order code uses. */
+export const ORDER = ORDER_STATUS;
+export type { OrderStatus };
 
 export type OrderEventName =
   'pay' | 'accept' | 'serve' | 'evaluate' | 'cancel' | 'expire' | 'ask_refund' | 'refunded' | 'refuse_refund';
