@@ -3,12 +3,12 @@ import {
   ID_CARD_MESSAGES,
   checkIdCard,
   creditCodeCheckChar,
-  idCardCheckDigit,
   normalizeAccount,
   normalizeCreditCode,
   realNameOk,
   storePhoneOk,
 } from '../src/modules/partners/rules.ts';
+import { idCardCheckDigit } from '@wys/contract/identity';
 import { AliyunRealNameProvider } from '../src/providers/real-name/aliyun.ts';
 import { RealNameError } from '../src/providers/real-name/index.ts';
 

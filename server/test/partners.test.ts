@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
-import { idCardCheckDigit, creditCodeCheckChar } from '../src/modules/partners/rules.ts';
+import { idCardCheckDigit } from '@wys/contract/identity';
+import { creditCodeCheckChar } from '../src/modules/partners/rules.ts';
 import { REAL_NAME_MESSAGES } from '../src/modules/partners/real-name.ts';
 import { APPLY_MESSAGES } from '../src/modules/partners/applications.ts';
 import { partnerCommands } from '../src/modules/partners/ops.ts';

@@ -1,3 +1,4 @@
+import { idCardCheckDigit } from '@wys/contract/identity';
 import { nowSeconds } from '../../lib/clock.ts';
 
 /**
@@ -10,16 +11,6 @@ const PROVINCES = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63,
   64, 65, 71, 81, 82, 83,
 ]);
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** The check digit of the first 17 digits of an ID-card number. */
-export function idCardCheckDigit(first17: string): string {
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * (ID_WEIGHTS[i] ?? 0);
-  return ID_CHECK[sum % 11] ?? '';
-}
 
 export const ID_CARD_MESSAGES = {
   form: '身份证号码格式不正确',
