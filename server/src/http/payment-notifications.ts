@@ -44,6 +44,33 @@ export type SettleNotification = (
   notification: VerifiedNotification,
 ) => Promise<'ok' | 'retry'>;
 
+/**
+ * Records a verified notification (or the answer to an active query, named as one) in the caller's
+ * transaction. False when the provider's notification id is already recorded: a repeat.
+ */
+export async function recordNotification(
+  trx: Transaction<Database>,
+  provider: string,
+  n: VerifiedNotification,
+): Promise<boolean> {
+  const recorded = await trx
+    .insertInto('payment_notifications')
+    .values({
+      provider,
+      notification_id: n.notificationId,
+      kind: n.kind,
+      order_sn: n.orderSn,
+      trade_no: n.tradeNo,
+      amount_fen: n.amountFen,
+      app_id: n.appId,
+      createtime: nowSeconds(),
+    })
+    .onConflict((oc) => oc.columns(['provider', 'notification_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return recorded !== undefined;
+}
+
 /** Undoes the recording transaction when the settling asks for the notification again. */
 class Retry extends Error {}
 
@@ -110,21 +137,7 @@ export async function paymentNotifications(app: FastifyInstance, opts: PaymentNo
     const n = check.notification;
     try {
       const outcome = await app.db.transaction().execute(async (trx) => {
-        const recorded = await trx
-          .insertInto('payment_notifications')
-          .values({
-            provider: provider.name,
-            notification_id: n.notificationId,
-            kind: n.kind,
-            order_sn: n.orderSn,
-            trade_no: n.tradeNo,
-            amount_fen: n.amountFen,
-            app_id: n.appId,
-            createtime: nowSeconds(),
-          })
-          .onConflict((oc) => oc.columns(['provider', 'notification_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
+        const recorded = await recordNotification(trx, provider.name, n);
         if (!recorded) return 'repeat';
         if ((await opts.settle(trx, provider, n)) === 'retry') throw new Retry();
         return 'settled';

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { fail } from '../../http/envelope.ts';
+import { recordNotification } from '../../http/payment-notifications.ts';
 import type { PaymentProviders } from '../../providers/payment/index.ts';
 import type { PaymentProvider, VerifiedNotification } from '../../providers/payment/types.ts';
 import { PAYMENT, REFUND, type PaymentRow, type RefundRow } from './tables.ts';
@@ -398,20 +399,7 @@ export class Payments {
         appId: provider.appId,
       };
       await this.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('payment_notifications')
-          .values({
-            provider: provider.name,
-            notification_id: n.notificationId,
-            kind: n.kind,
-            order_sn: n.orderSn,
-            trade_no: n.tradeNo,
-            amount_fen: n.amountFen,
-            app_id: n.appId,
-            createtime: nowSeconds(),
-          })
-          .onConflict((oc) => oc.columns(['provider', 'notification_id']).doNothing())
-          .execute();
+        await recordNotification(trx, provider.name, n);
         await this.settle(trx, provider, n);
       });
       const after = await this.db
