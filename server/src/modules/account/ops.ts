@@ -1,10 +1,7 @@
 import type { OpsCommand } from '../../ops.ts';
+import { opsTime } from '../../lib/ops-commands.ts';
 import { readOutbox } from '../../providers/sms/local.ts';
 import './tables.ts';
-
-function when(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
-}
 
 /** Operator commands of the account area. */
 export const accountCommands: Record<string, OpsCommand> = {
@@ -16,7 +13,7 @@ export const accountCommands: Record<string, OpsCommand> = {
         console.log(args[0] ? `no messages for ${args[0]}` : 'no messages');
         return;
       }
-      for (const r of rows) console.log(`${when(r.createtime)}  ${r.mobile}  ${r.content}`);
+      for (const r of rows) console.log(`${opsTime(r.createtime, true)}  ${r.mobile}  ${r.content}`);
     },
   },
   feedback: {
@@ -26,7 +23,7 @@ export const accountCommands: Record<string, OpsCommand> = {
       if (rows.length === 0) console.log('no feedback');
       for (const r of rows)
         console.log(
-          `${when(r.createtime)}  ${r.type === 0 ? '投诉' : '反馈'}  ${r.phone}  ${r.message.replace(/\s+/g, ' ')}`,
+          `${opsTime(r.createtime, true)}  ${r.type === 0 ? '投诉' : '反馈'}  ${r.phone}  ${r.message.replace(/\s+/g, ' ')}`,
         );
     },
   },

@@ -1,4 +1,5 @@
 import type { OpsCommand } from '../../ops.ts';
+import { opsId } from '../../lib/ops-commands.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { publishAnnouncement, withdrawAnnouncement } from './repo.ts';
 
@@ -16,8 +17,7 @@ export const noticeCommands: Record<string, OpsCommand> = {
   'withdraw-announcement': {
     usage: '<id>   takes an announcement off the list',
     run: async (db, args) => {
-      const id = Number(args[0]);
-      if (!Number.isInteger(id) || id <= 0 || id > 2147483647) throw new Error('usage: withdraw-announcement <id>');
+      const id = opsId(args[0], 'withdraw-announcement <id>');
       if (!(await withdrawAnnouncement(db, id))) throw new Error(`no announcement ${id}`);
       console.log(`announcement ${id} withdrawn`);
     },

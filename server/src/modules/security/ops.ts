@@ -1,10 +1,7 @@
 import type { OpsCommand } from '../../ops.ts';
+import { opsTime } from '../../lib/ops-commands.ts';
 import { pendingDeletions, runDueDeletions } from './deletions.ts';
 import { composeAreas } from '../index.ts';
-
-function when(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
-}
 
 /** Operator commands of account safety. */
 export const securityCommands: Record<string, OpsCommand> = {
@@ -17,7 +14,7 @@ export const securityCommands: Record<string, OpsCommand> = {
       console.log(`${done} account${done === 1 ? '' : 's'} anonymised`);
       const waiting = await pendingDeletions(db);
       if (waiting.length === 0) console.log('no deletion requests waiting');
-      for (const w of waiting) console.log(`${when(w.due_at)}  user ${w.user_id}  ${w.mobile}`);
+      for (const w of waiting) console.log(`${opsTime(w.due_at, true)}  user ${w.user_id}  ${w.mobile}`);
     },
   },
 };

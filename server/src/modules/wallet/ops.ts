@@ -1,62 +1,35 @@
 import { WALLET_STATUS, WITHDRAW_TYPE } from '@wys/contract/wallet';
 import type { OpsCommand } from '../../ops.ts';
+import { opsId, opsTime, reviewListing } from '../../lib/ops-commands.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { ledgerCheck } from './ledger.ts';
 import { payWithdrawal, refuseWithdrawal, withdrawalsForReview } from './withdrawals.ts';
 
-const STATUS_OF: Record<string, number | undefined> = {
-  pending: WALLET_STATUS.pending,
-  paid: WALLET_STATUS.passed,
-  refused: WALLET_STATUS.refused,
-  all: undefined,
-};
-const STATUS_NAME: Record<number, string> = {
-  [WALLET_STATUS.pending]: 'pending',
-  [WALLET_STATUS.passed]: 'paid',
-  [WALLET_STATUS.refused]: 'refused',
-};
-
-function when(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 16);
-}
-
-function idOf(arg: string | undefined, usage: string): number {
-  const id = Number(arg);
-  if (!arg || !Number.isInteger(id) || id < 1 || id > 2147483647) throw new Error(`usage: ${usage}`);
-  return id;
-}
-
 /** Operator commands of the wallet: the review of withdrawals and the check of the books. */
 export const walletCommands: Record<string, OpsCommand> = {
-  withdrawals: {
-    usage: '[pending|paid|refused|all]   withdrawals to review, oldest first (default: pending)',
-    run: async (db, args) => {
-      const which = args[0] ?? 'pending';
-      if (!(which in STATUS_OF)) throw new Error('usage: withdrawals [pending|paid|refused|all]');
-      const rows = await withdrawalsForReview(db, STATUS_OF[which]);
-      if (rows.length === 0) {
-        console.log(which === 'all' ? 'no withdrawals' : `no ${which} withdrawals`);
-        return;
-      }
-      for (const w of rows) {
-        const to =
-          w.type === WITHDRAW_TYPE.alipay
-            ? `Alipay ${w.ali_number}`
-            : `card ${w.card_number} ${w.bank_type}, holder ${w.card_name}, phone ${w.card_phone}`;
-        console.log(
-          `#${w.id}  ${STATUS_NAME[w.status] ?? w.status}  ${when(Number(w.createtime))}  user ${w.user_id} ${w.mobile} (${w.nickname})`,
-        );
-        console.log(
-          `    amount ${fenToYuan(w.amount_fen)}  fee ${fenToYuan(w.fee_fen)}  pay out ${fenToYuan(w.arrival_fen)}  to ${to}`,
-        );
-        if (w.note) console.log(`    note: ${w.note}`);
-      }
+  withdrawals: reviewListing({
+    name: 'withdrawals',
+    does: 'withdrawals to review, oldest first (default: pending)',
+    statuses: { pending: WALLET_STATUS.pending, paid: WALLET_STATUS.passed, refused: WALLET_STATUS.refused },
+    list: withdrawalsForReview,
+    print: (w, status) => {
+      const to =
+        w.type === WITHDRAW_TYPE.alipay
+          ? `Alipay ${w.ali_number}`
+          : `card ${w.card_number} ${w.bank_type}, holder ${w.card_name}, phone ${w.card_phone}`;
+      console.log(
+        `#${w.id}  ${status}  ${opsTime(Number(w.createtime))}  user ${w.user_id} ${w.mobile} (${w.nickname})`,
+      );
+      console.log(
+        `    amount ${fenToYuan(w.amount_fen)}  fee ${fenToYuan(w.fee_fen)}  pay out ${fenToYuan(w.arrival_fen)}  to ${to}`,
+      );
+      if (w.note) console.log(`    note: ${w.note}`);
     },
-  },
+  }),
   'pay-withdrawal': {
     usage: '<id>   marks a withdrawal paid out (after the transfer); the user is told in 消息',
     run: async (db, args, settings) => {
-      const id = idOf(args[0], 'pay-withdrawal <id>');
+      const id = opsId(args[0], 'pay-withdrawal <id>');
       const w = await payWithdrawal(db, settings, id);
       console.log(`withdrawal ${id} paid: ${fenToYuan(w.arrival_fen)} to user ${w.user_id}`);
     },
@@ -64,7 +37,7 @@ export const walletCommands: Record<string, OpsCommand> = {
   'refuse-withdrawal': {
     usage: '<id> <note>   refuses a withdrawal; the amount goes back to the balance, the user reads the note',
     run: async (db, args, settings) => {
-      const id = idOf(args[0], 'refuse-withdrawal <id> <note>');
+      const id = opsId(args[0], 'refuse-withdrawal <id> <note>');
       const note = args.slice(1).join(' ').trim();
       if (!note) throw new Error('usage: refuse-withdrawal <id> <note>');
       const w = await refuseWithdrawal(db, settings, id, note);
