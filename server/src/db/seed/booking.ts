@@ -3,8 +3,8 @@ import type { Db } from '../index.ts';
 import type { Database } from '../schema.ts';
 import type { Settings } from '../../settings.ts';
 import { nowSeconds } from '../../lib/clock.ts';
-import { addDays, bookingHourStart, dayAt } from '../../modules/booking/zone.ts';
-import { setRestHours } from '../../modules/booking/repo.ts';
+import { addDays, appointmentHourStarts, bookingHourStart, dayAt } from '../../modules/booking/zone.ts';
+import { holdHours, keepHours, setRestHours } from '../../modules/booking/repo.ts';
 import { insertOrder, newOrderSn } from '../../modules/orders/repo.ts';
 import { ORDER, orderLifeCycle } from '../../modules/orders/lifecycle.ts';
 
@@ -75,19 +75,13 @@ export async function seedBooking(db: Db, settings: Settings): Promise<void> {
           createtime: now,
           updatetime: now,
         });
-        const covered = Math.max(1, Math.ceil(service.time / 60));
-        await db
-          .insertInto('booking_hours')
-          .values(
-            Array.from({ length: covered }, (_, k) => ({
-              technician_id: t.user_id,
-              starts_at: bookingHourStart(zone, day, hour + k),
-              order_id: orderId,
-              held_until: null,
-            })),
-          )
-          .onConflict((oc) => oc.columns(['technician_id', 'starts_at']).doNothing())
-          .execute();
+        await holdHours(db, {
+          technicianId: t.user_id,
+          orderId,
+          starts: appointmentHourStarts(zone, day, hour, service.time),
+          heldUntil: now + settings.payDeadlineSeconds,
+        });
+        await keepHours(db, orderId);
         await orderLifeCycle.apply(db as Transaction<Database>, {
           id: orderId,
           event: 'pay',

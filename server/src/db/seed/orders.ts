@@ -4,7 +4,7 @@ import type { Db } from '../index.ts';
 import type { Database } from '../schema.ts';
 import type { Settings } from '../../settings.ts';
 import { nowSeconds } from '../../lib/clock.ts';
-import { addDays, bookingHourStart, dayAt, type Day } from '../../modules/booking/zone.ts';
+import { addDays, appointmentHourStarts, bookingHourStart, dayAt, type Day } from '../../modules/booking/zone.ts';
 import { freightFen } from '../../modules/booking/freight.ts';
 import { homeAddressText } from '../../modules/booking/reservation.ts';
 import { countServiceSale, recordEvaluation } from '../../modules/catalog/repo.ts';
@@ -341,11 +341,10 @@ export async function seedOrders(db: Db, settings: Settings): Promise<void> {
     const status = (await db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow())
       .status;
     if (status !== ORDER.cancelled && status !== ORDER.refunded) {
-      const covered = Math.max(1, Math.ceil(service.time / 60));
       await holdHours(db, {
         technicianId: t.user_id,
         orderId,
-        starts: Array.from({ length: covered }, (_, k) => bookingHourStart(zone, day, hour + k)),
+        starts: appointmentHourStarts(zone, day, hour, service.time),
         heldUntil: createdAt + settings.payDeadlineSeconds,
       });
       if (status !== ORDER.unpaid) await keepHours(db, orderId);

@@ -16,7 +16,7 @@ import { redeemOwned, usableForService } from '../coupons/repo.ts';
 import { insertOrder, newOrderSn } from '../orders/repo.ts';
 import { freightFen, OUT_OF_REACH } from './freight.ts';
 import { holdHours, holdersOf, restHours, setRestHoursOf } from './repo.ts';
-import { bookingHourStart, dayAt, daysBetween, firstBookableHourToday, parseDay } from './zone.ts';
+import { appointmentHourStarts, dayAt, daysBetween, firstBookableHourToday, parseDay } from './zone.ts';
 
 export interface ReservationInput {
   id: number;
@@ -124,13 +124,12 @@ export async function reserve(
 
   // The hours the service covers, from its start hour on (they may run into the next day); a
   // pre-check for the message only: the database decides when the order takes them.
-  const hoursCovered = Math.max(1, Math.ceil(service.time / 60));
+  const starts = appointmentHourStarts(zone, input.time, input.hour, service.time);
   // A long service may not run into an hour the technician set as rest (hour 25 is 1 of the next day).
   const resting = await setRestHoursOf(db, service.technician_id);
-  for (let i = 1; i < hoursCovered; i++) {
+  for (let i = 1; i < starts.length; i++) {
     if (resting.has(((input.hour + i - 1) % LAST_HOUR) + 1)) fail(MESSAGES.rest);
   }
-  const starts = Array.from({ length: hoursCovered }, (_, i) => bookingHourStart(zone, input.time, input.hour + i));
   const first = starts[0]!;
   const endAt = first + service.time * 60;
   const live = (await holdersOf(db, service.technician_id, starts)).filter(

@@ -120,6 +120,19 @@ export function bookingHourStart(zone: string, day: Day, hour: number): number {
   return zonedMoment(zone, day, hour);
 }
 
+/** How many booking hours a service of `minutes` takes: every hour it runs into, at least one. */
+export function hoursTaken(minutes: number): number {
+  return Math.max(1, Math.ceil(minutes / 60));
+}
+
+/**
+ * The start of every booking hour an appointment at `hour` of `day` takes, from its start hour on
+ * (they may run into the next day).
+ */
+export function appointmentHourStarts(zone: string, day: Day, hour: number, minutes: number): number[] {
+  return Array.from({ length: hoursTaken(minutes) }, (_, i) => bookingHourStart(zone, day, hour + i));
+}
+
 /**
  * Where the picker's lead-time rule puts the first bookable hour of today: hour h of today is
  * bookable only when h > the present hour + `leadHours` (the present minute does not count).
