@@ -6,6 +6,7 @@ import { nowSeconds } from '../../lib/clock.ts';
 import { addDays, appointmentHourStarts, bookingHourStart, dayAt } from '../../modules/booking/zone.ts';
 import { holdHours, keepHours, setRestHours } from '../../modules/booking/repo.ts';
 import { insertOrder, newOrderSn } from '../../modules/orders/repo.ts';
+import { demoOrderRow } from './order-row.ts';
 import { ORDER, orderLifeCycle } from '../../modules/orders/lifecycle.ts';
 
 /**
@@ -49,32 +50,19 @@ export async function seedBooking(db: Db, settings: Settings): Promise<void> {
       for (const hour of hours) {
         if (hour < service.starttime || hour > service.endtime) continue;
         const start = bookingHourStart(zone, day, hour);
-        const orderId = await insertOrder(db, {
-          order_sn: newOrderSn(zone, now),
-          user_id: customer.id,
-          technician_id: t.user_id,
-          mechanism_id: service.mechanism_id ?? t.mechanism_id,
-          service_id: service.id,
-          service_name: service.name,
-          service_cover: service.cover,
-          service_minutes: service.time,
-          type: 1,
-          address_info: '',
-          store_address: '',
-          note: '',
-          price_fen: service.price_fen,
-          freight_fen: 0,
-          reduction_fen: 0,
-          total_fen: service.price_fen,
-          pay_fen: service.price_fen,
-          book_day: day,
-          book_hour: hour,
-          start_at: start,
-          end_at: start + service.time * 60,
-          pay_deadline: now + settings.payDeadlineSeconds,
-          createtime: now,
-          updatetime: now,
-        });
+        const orderId = await insertOrder(
+          db,
+          demoOrderRow(settings, {
+            orderSn: newOrderSn(zone, now),
+            customerId: customer.id,
+            service,
+            technicianStore: t.mechanism_id,
+            day,
+            hour,
+            start,
+            createdAt: now,
+          }),
+        );
         await holdHours(db, {
           technicianId: t.user_id,
           orderId,

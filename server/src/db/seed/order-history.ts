@@ -7,6 +7,7 @@ import { sql, type Insertable } from 'kysely';
 import { ORDER } from '../../modules/orders/lifecycle.ts';
 import { newOrderSn } from '../../modules/orders/repo.ts';
 import type { OrdersTable } from '../../modules/orders/tables.ts';
+import { demoOrderRow } from './order-row.ts';
 import '../../modules/catalog/tables.ts';
 
 const MINUTE = 60;
@@ -240,55 +241,45 @@ export async function seedOrderHistory(db: Db, settings: Settings): Promise<void
       const servedAt = start + service.time * MINUTE + Math.floor(rand() * 10 * MINUTE);
       const atHome = !t.mechanism_id || rand() < 0.7;
       const freight = atHome ? 1000 + Math.floor(rand() * 4) * 200 : 0;
-      const total_fen = service.price_fen + freight;
       const evaluated = servedAt < now - 2 * DAY ? rand() < 0.8 : rand() < 0.3;
       const evaluatedAt = evaluated ? Math.min(now - HOUR, servedAt + HOUR + Math.floor(rand() * 20 * HOUR)) : null;
       const streets = STREETS[t.city] ?? ['人民路1号'];
       const orderSn = newOrderSn(zone, createdAt);
       planned.push({
         order: {
-          order_sn: orderSn,
-          user_id: customer.id,
-          technician_id: t.user_id,
-          mechanism_id: service.mechanism_id ?? t.mechanism_id,
-          service_id: service.id,
-          service_name: service.name,
-          service_cover: service.cover,
-          service_minutes: service.time,
-          type: atHome ? 0 : 1,
-          address_id: null,
-          address_info: atHome
-            ? JSON.stringify({
-                name: customer.nickname,
-                phone: customer.mobile,
-                province: t.city,
-                city: t.city,
-                district: '',
-                address: `${t.city}${streets[Math.floor(rand() * streets.length)]}${1 + Math.floor(rand() * 20)}楼`,
-                // Near the technician, who came from a few kilometres away.
-                lat: Math.round((t.lat + (rand() - 0.5) * 0.04) * 1e6) / 1e6,
-                lng: Math.round((t.lng + (rand() - 0.5) * 0.04) * 1e6) / 1e6,
-              })
-            : '',
-          store_address: atHome ? '' : (stores.get(t.mechanism_id ?? 0) ?? ''),
-          price_fen: service.price_fen,
-          freight_fen: freight,
-          reduction_fen: 0,
-          total_fen,
-          pay_fen: total_fen,
-          coupon_id: null,
-          note: '',
+          ...demoOrderRow(settings, {
+            orderSn,
+            customerId: customer.id,
+            service,
+            technicianStore: t.mechanism_id,
+            day,
+            hour,
+            start,
+            createdAt,
+            home: atHome
+              ? {
+                  addressId: null,
+                  addressInfo: JSON.stringify({
+                    name: customer.nickname,
+                    phone: customer.mobile,
+                    province: t.city,
+                    city: t.city,
+                    district: '',
+                    address: `${t.city}${streets[Math.floor(rand() * streets.length)]}${1 + Math.floor(rand() * 20)}楼`,
+                    // Near the technician, who came from a few kilometres away.
+                    lat: Math.round((t.lat + (rand() - 0.5) * 0.04) * 1e6) / 1e6,
+                    lng: Math.round((t.lng + (rand() - 0.5) * 0.04) * 1e6) / 1e6,
+                  }),
+                  freightFen: freight,
+                }
+              : undefined,
+            storeAddress: stores.get(t.mechanism_id ?? 0) ?? '',
+          }),
           status: evaluated ? ORDER.done : ORDER.served,
-          book_day: day,
-          book_hour: hour,
-          start_at: start,
-          end_at: start + service.time * MINUTE,
-          pay_deadline: createdAt + settings.payDeadlineSeconds,
           paid_at: paid,
           pay_provider: 'sandbox',
           pay_trade_no: `SB${paid}${crypto.randomBytes(5).toString('hex').toUpperCase()}`,
           order_endtime: servedAt,
-          createtime: createdAt,
           updatetime: evaluatedAt ?? servedAt,
         },
         moves: [

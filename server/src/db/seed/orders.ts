@@ -14,6 +14,7 @@ import { orderRefundSn } from '../../modules/orders/actions.ts';
 import { ORDER, orderLifeCycle, type OrderActor, type OrderEventName } from '../../modules/orders/lifecycle.ts';
 import { orderMessage, type OrderNews } from '../../modules/orders/order-messages.ts';
 import { insertOrder, newOrderSn } from '../../modules/orders/repo.ts';
+import { demoOrderRow } from './order-row.ts';
 import { PAYMENT, REFUND } from '../../modules/payments/tables.ts';
 
 const MINUTE = 60;
@@ -199,45 +200,37 @@ export async function seedOrders(db: Db, settings: Settings): Promise<void> {
     const freight = home ? (freightFen(settings.freight, t, address) ?? settings.freight.baseFen) : 0;
     const total = service.price_fen + freight;
     const sn = newOrderSn(zone, createdAt);
-    const orderId = await insertOrder(db, {
-      order_sn: sn,
-      user_id: customer.id,
-      technician_id: t.user_id,
-      mechanism_id: service.mechanism_id ?? t.mechanism_id,
-      service_id: service.id,
-      service_name: service.name,
-      service_cover: service.cover,
-      service_minutes: service.time,
-      type: d.type,
-      address_id: home ? address.id : null,
-      address_info: home
-        ? JSON.stringify({
-            name: address.name,
-            phone: address.phone,
-            province: address.province,
-            city: address.city,
-            district: address.district,
-            address: homeAddressText(address),
-            lat: address.lat,
-            lng: address.lng,
-          })
-        : '',
-      store_address: home ? '' : t.store_address,
-      price_fen: service.price_fen,
-      freight_fen: freight,
-      reduction_fen: 0,
-      total_fen: total,
-      pay_fen: total,
-      coupon_id: null,
-      note: d.note ?? '',
-      book_day: day,
-      book_hour: hour,
-      start_at: start,
-      end_at: start + service.time * MINUTE,
-      pay_deadline: createdAt + settings.payDeadlineSeconds,
-      createtime: createdAt,
-      updatetime: createdAt,
-    });
+    const orderId = await insertOrder(
+      db,
+      demoOrderRow(settings, {
+        orderSn: sn,
+        customerId: customer.id,
+        service,
+        technicianStore: t.mechanism_id,
+        day,
+        hour,
+        start,
+        createdAt,
+        home: home
+          ? {
+              addressId: address.id,
+              addressInfo: JSON.stringify({
+                name: address.name,
+                phone: address.phone,
+                province: address.province,
+                city: address.city,
+                district: address.district,
+                address: homeAddressText(address),
+                lat: address.lat,
+                lng: address.lng,
+              }),
+              freightFen: freight,
+            }
+          : undefined,
+        storeAddress: t.store_address,
+        note: d.note,
+      }),
+    );
 
     let tradeNo: string | null = null;
     let paymentId: number | null = null;

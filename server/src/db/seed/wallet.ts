@@ -5,6 +5,7 @@ import type { Settings } from '../../settings.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { dayAt } from '../../modules/booking/zone.ts';
 import { insertOrder, newOrderSn } from '../../modules/orders/repo.ts';
+import { demoOrderRow } from './order-row.ts';
 import { orderLifeCycle } from '../../modules/orders/lifecycle.ts';
 import { earnCommission } from '../../modules/wallet/commission.ts';
 import { askWithdrawal, payWithdrawal, refuseWithdrawal } from '../../modules/wallet/withdrawals.ts';
@@ -42,29 +43,15 @@ export async function seedWallet(db: Db, settings: Settings): Promise<void> {
     const start = now - daysAgo * DAY - 3 * 3600;
     const sn = newOrderSn(zone, start);
     const orderId = await insertOrder(db, {
-      order_sn: sn,
-      user_id: customer.id,
-      technician_id: service.technician_id,
-      mechanism_id: service.mechanism_id,
-      service_id: service.id,
-      service_name: service.name,
-      service_cover: service.cover,
-      service_minutes: service.time,
-      type: 1,
-      address_info: '',
-      store_address: '',
-      note: '',
-      price_fen: service.price_fen,
-      freight_fen: 0,
-      reduction_fen: 0,
-      total_fen: service.price_fen,
-      pay_fen: service.price_fen,
-      book_day: dayAt(zone, start),
-      book_hour: 10,
-      start_at: start,
-      end_at: start + service.time * 60,
-      pay_deadline: start - DAY + settings.payDeadlineSeconds,
-      createtime: start - DAY,
+      ...demoOrderRow(settings, {
+        orderSn: sn,
+        customerId: customer.id,
+        service,
+        day: dayAt(zone, start),
+        hour: 10,
+        start,
+        createdAt: start - DAY,
+      }),
       updatetime: start,
     });
     const served = start + service.time * 60;
