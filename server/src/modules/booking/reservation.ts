@@ -245,10 +245,12 @@ export async function reserve(
     if (!(e instanceof HoursTaken)) throw e;
     // An unpaid order past its deadline may still hold the hour until the sweep closes it: close
     // such orders now and try once more. Hours of live orders stay theirs.
+    // The hour may also have been freed since (the sweep of this or another process closed its order):
+    // then there is nobody left to close, and the second try takes it.
     const holders = await holdersOf(db, service.technician_id, e.starts);
     const expired = holders.filter((h) => h.held_until !== null && Number(h.held_until) <= nowSeconds());
-    if (expired.length === 0 || expired.length < holders.length) fail(MESSAGES.taken);
-    await deps.closeExpired([...new Set(expired.map((h) => h.order_id))]);
+    if (expired.length < holders.length) fail(MESSAGES.taken);
+    if (expired.length > 0) await deps.closeExpired([...new Set(expired.map((h) => h.order_id))]);
     try {
       return await attempt();
     } catch (again) {
