@@ -2,12 +2,11 @@ import { computed, ref } from 'vue';
 import { joinStatus, type JoinKind, type JoinStatusRecord } from '@wys/contract/partners';
 import type { CallDef } from '@wys/contract';
 import { call } from '../api';
-import { isOk, parseUploadReply } from '../http';
 import { onLoad, onShow, onUnload } from '../platform/lifecycle';
-import { chooseImage } from '../platform/image-chooser';
 import { chooseLocation } from '../platform/map-chooser';
 import { reverseGeocode, type RegeoResult } from '../platform/geocode';
-import { hideLoading, modal, showLoading } from '../platform/toast';
+import { modal } from '../platform/toast';
+import { usePictureUpload } from '../picture-upload';
 import { useStore } from '../store';
 import { $x } from '../x';
 
@@ -30,7 +29,7 @@ export function useJoin(kind: JoinKind) {
   const datas = ref<JoinStatusRecord | null>(null);
   /** False until the first answer (or failure) about the status: the screen shows neither form nor result. */
   const loaded = ref(false);
-  const uploading = ref(false);
+  const { uploading, upload } = usePictureUpload();
   const sending = ref(false);
   let loadedFor: string | null = null;
   let closed = false;
@@ -72,27 +71,6 @@ export function useJoin(kind: JoinKind) {
   /** "重新申请": the form again, with the values typed before. */
   function reapply(): void {
     datas.value = null;
-  }
-
-  /** Picks one picture and uploads it; a reply with code 1 hands its path to `done`. */
-  async function upload(done: (path: string) => void): Promise<void> {
-    if (uploading.value) return;
-    const picked = await chooseImage({ sizeType: ['compressed'], sourceType: ['album', 'camera'] });
-    if (!picked) return;
-    uploading.value = true;
-    showLoading('上传中', 0);
-    try {
-      const reply = parseUploadReply<string>(
-        await $x.upload(`/api/common/upload?token=${store.userInfo.token ?? ''}`, picked.file, picked.name),
-      );
-      if (isOk(reply) && reply.data) done(reply.data);
-    } catch {
-      /* no connection: the previous picture stays */
-    } finally {
-      URL.revokeObjectURL(picked.path);
-      hideLoading();
-      uploading.value = false;
-    }
   }
 
   /**
