@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { newCustomer, startLoggedIn } from './support/customer';
+import { startAsNewCustomer } from './support/customer';
 
 test('a customer adds a bank card, is refused an unchanged edit, chooses it for a withdrawal and deletes it', async ({
   app,
@@ -7,9 +7,7 @@ test('a customer adds a bank card, is refused an unchanged edit, chooses it for 
   request,
   server,
 }) => {
-  const user = await newCustomer(request, server);
-  await app.markGuideSeen();
-  await startLoggedIn(page, user);
+  await startAsNewCustomer(app, page, request, server);
 
   await app.open('/pages/payment/bank_list');
   const list = app.screen('pages/payment/bank_list');

@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { newCustomer, startLoggedIn } from './support/customer';
+import { startAsNewCustomer } from './support/customer';
 
 test('a new customer takes one coupon in the centre, finds it under my coupons and keeps it for the next booking', async ({
   app,
@@ -7,9 +7,7 @@ test('a new customer takes one coupon in the centre, finds it under my coupons a
   request,
   server,
 }) => {
-  const user = await newCustomer(request, server);
-  await app.markGuideSeen();
-  await startLoggedIn(page, user);
+  const user = await startAsNewCustomer(app, page, request, server);
 
   await app.open('/pages/index/index');
   await app.screen('pages/index/index').getByText('优惠中心').click();

@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { newCustomer, startLoggedIn } from './support/customer';
+import { startAsNewCustomer } from './support/customer';
 
 test.use({ geolocation: { latitude: 39.9062, longitude: 116.3912 }, permissions: ['geolocation'] });
 
@@ -9,9 +9,7 @@ test('a publisher without listings sees no notice; publishing checks title, cont
   request,
   server,
 }) => {
-  const user = await newCustomer(request, server);
-  await app.markGuideSeen();
-  await startLoggedIn(page, user);
+  await startAsNewCustomer(app, page, request, server);
 
   await app.open('/pages/lease/lease-me');
   const mine = app.screen('pages/lease/lease-me');

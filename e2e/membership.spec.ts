@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { newCustomer, startLoggedIn } from './support/customer';
+import { startAsNewCustomer } from './support/customer';
 
 /** Each plan card of the membership screen is a square, however many plans the level offers. */
 async function expectSquares(cards: Locator, count: number): Promise<void> {
@@ -17,9 +17,7 @@ test('a customer without a membership opens one from 推广佣金, pays it in th
   request,
   server,
 }) => {
-  const customer = await newCustomer(request, server);
-  await app.markGuideSeen();
-  await startLoggedIn(page, customer);
+  await startAsNewCustomer(app, page, request, server);
 
   await app.open('/pages/me/wallet');
   const wallet = app.screen('pages/me/wallet');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { test, expect } from './support/fixtures';
-import { newCustomer, startLoggedIn } from './support/customer';
+import { startAsNewCustomer } from './support/customer';
 
 // Near 外滩, Shanghai, where the new technician will work.
 test.use({ geolocation: { latitude: 31.2383, longitude: 121.4855 }, permissions: ['geolocation'] });
@@ -20,9 +20,7 @@ test('a customer verifies the real name, applies as a technician, is approved an
   request,
   server,
 }) => {
-  const user = await newCustomer(request, server);
-  await app.markGuideSeen();
-  await startLoggedIn(page, user);
+  const user = await startAsNewCustomer(app, page, request, server);
   const name = `林若曦${String(Date.now())
     .slice(-3)
     .replace(/\d/g, (d) => '零一二三四五六七八九'[Number(d)]!)}`;

@@ -1,23 +1,8 @@
-import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import type { ServerHandle } from './support/server';
+import { newCustomer } from './support/customer';
 
 // 天安门 as the browser reports it (WGS-84).
 test.use({ geolocation: { latitude: 39.9062, longitude: 116.3912 }, permissions: ['geolocation'] });
-
-/** A fresh customer, registered with the texted code and logged in through the API. */
-async function newCustomer(request: APIRequestContext, server: ServerHandle): Promise<Record<string, unknown>> {
-  const phone = `158${String(Date.now()).slice(-8)}`;
-  const password = 'places-123';
-  const post = async (path: string, form: Record<string, string>) =>
-    (await request.post(`${server.url}${path}`, { form })).json();
-  expect(await post('/api/user/send', { mobile: phone, event: 'register' })).toMatchObject({ code: 1 });
-  const code = /验证码：(\d{6})/.exec(await server.ops('sms', phone))![1];
-  expect(await post('/api/user/register', { username: phone, password, mobile: '', code })).toMatchObject({ code: 1 });
-  const login = await post('/api/user/login', { account: phone, username: phone, password });
-  expect(login.code).toBe(1);
-  return login.data.userinfo;
-}
 
 test.beforeEach(async ({ app }) => app.markGuideSeen());
 
