@@ -1,17 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { idCardCheckDigit } from '@wys/contract/identity';
 import { test, expect } from './support/fixtures';
 import { startAsNewCustomer } from './support/customer';
 
 // Near 外滩, Shanghai, where the new technician will work.
 test.use({ geolocation: { latitude: 31.2383, longitude: 121.4855 }, permissions: ['geolocation'] });
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 /** A made-up ID-card number of an adult with its check digit, different on every run. */
 function idCard(): string {
   const first17 = `31010119${String(70 + (Date.now() % 20))}0412${String(Date.now() % 1000).padStart(3, '0')}`;
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * (WEIGHTS[i] ?? 0), 0);
-  return first17 + '10X98765432'[sum % 11];
+  return first17 + idCardCheckDigit(first17);
 }
 
 test('a customer verifies the real name, applies as a technician, is approved and is listed near the place', async ({
