@@ -1,21 +1,8 @@
-import { devices, type APIRequestContext, type Page } from '@playwright/test';
-import { test, expect, driverFor, type AppDriver } from './support/fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, otherPhone, type AppDriver } from './support/fixtures';
 import { newCustomer, startLoggedIn } from './support/customer';
+import { SANLITUN, api, dayInChina } from './support/orders';
 import type { ServerHandle } from './support/server';
-
-// The customer lives at Sanlitun, Beijing; demo technicians work around it.
-const SANLITUN = { province: '北京市', city: '北京市', district: '朝阳区', lat: '39.9334', lng: '116.4548' };
-
-async function api(request: APIRequestContext, server: ServerHandle, path: string, token: string, form = {}) {
-  const reply = await (await request.post(`${server.url}${path}?token=${token}`, { form })).json();
-  expect(reply, path).toMatchObject({ code: 1 });
-  return reply.data;
-}
-
-/** Tomorrow on the business clock, as the server names days (China keeps UTC+8 all year). */
-function tomorrowInChina(): string {
-  return new Date(Date.now() + 8 * 3600e3 + 86400e3).toISOString().slice(0, 10);
-}
 
 /** The nearest technician within reach of Sanlitun who neither works nor rests at `hour` on `day`. */
 async function freeTechnician(
@@ -65,7 +52,7 @@ test('a customer books tomorrow 16:00 with an address and a coupon, pays in the 
   server,
   browser,
 }) => {
-  const day = tomorrowInChina();
+  const day = dayInChina(1);
   const customer = await newCustomer(request, server);
   const token = String(customer.token);
   const technician = await freeTechnician(request, server, token, day, 16);
@@ -138,16 +125,13 @@ test('a customer books tomorrow 16:00 with an address and a coupon, pays in the 
   // The next customer, on a phone set to Los Angeles time, still sees China's days and finds
   // tomorrow's 16:00 booked.
   const next = await newCustomer(request, server);
-  const context = await browser.newContext({
-    ...devices['iPhone X'],
-    viewport: { width: 375, height: 812 },
-    locale: 'zh-CN',
+  const {
+    context,
+    page: other,
+    app: otherApp,
+  } = await otherPhone(browser, server, {
     timezoneId: 'America/Los_Angeles',
-    serviceWorkers: 'block',
-    baseURL: server.url,
   });
-  const other = await context.newPage();
-  const otherApp = driverFor(other);
   await otherApp.markGuideSeen();
   await startLoggedIn(other, next);
   await startBooking(otherApp, other, technician);

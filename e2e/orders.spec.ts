@@ -1,81 +1,6 @@
-import type { APIRequestContext } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { newCustomer, startLoggedIn } from './support/customer';
-import type { ServerHandle } from './support/server';
-
-// The customer lives at Sanlitun, Beijing; demo technicians work around it.
-const SANLITUN = { province: '北京市', city: '北京市', district: '朝阳区', lat: '39.9334', lng: '116.4548' };
-
-async function api(request: APIRequestContext, server: ServerHandle, path: string, token: string, form = {}) {
-  const reply = await (await request.post(`${server.url}${path}?token=${token}`, { form })).json();
-  expect(reply, path).toMatchObject({ code: 1 });
-  return reply.data;
-}
-
-/** The day after tomorrow on the business clock (China keeps UTC+8 all year). */
-function inTwoDaysInChina(): string {
-  return new Date(Date.now() + 8 * 3600e3 + 2 * 86400e3).toISOString().slice(0, 10);
-}
-
-/**
- * A fresh customer's unpaid order of the first service of a demo technician near Sanlitun, at the
- * first hour from 14:00 on that is free: booked through the API (the booking screens have their own
- * browser test).
- */
-async function unpaidOrder(request: APIRequestContext, server: ServerHandle, token: string) {
-  const day = inTwoDaysInChina();
-  const address = await api(request, server, '/api/user/addAddress', token, {
-    name: '赵女士',
-    phone: '13912345678',
-    address: '三里屯',
-    addresses: '北京市朝阳区三里屯',
-    addressed: '太古里南区5号楼',
-    ...SANLITUN,
-  });
-  const near: { user_id: number; distance: number | null }[] = await api(
-    request,
-    server,
-    '/api/index/technician',
-    token,
-    {
-      page: 1,
-      lat: SANLITUN.lat,
-      lng: SANLITUN.lng,
-    },
-  );
-  for (const t of near) {
-    if (t.distance === null || t.distance > 8) continue;
-    const services: { id: number }[] = await api(request, server, '/api/index/service', token, {
-      technician: t.user_id,
-      page: 1,
-    });
-    if (!services[0]) continue;
-    const s: { id: number; starttime: number; endtime: number; time: number } = await api(
-      request,
-      server,
-      '/api/index/serviceInfo',
-      token,
-      { id: services[0].id },
-    );
-    const busy = new Set([
-      ...(await api(request, server, '/api/index/technicianTime', token, { id: t.user_id, date: day })),
-      ...(await api(request, server, '/api/index/technicianIdle', token, { id: t.user_id })),
-    ]);
-    const covered = Math.max(1, Math.ceil(s.time / 60));
-    for (let hour = Math.max(14, s.starttime); hour <= s.endtime; hour++) {
-      if (Array.from({ length: covered }, (_, i) => hour + i).some((h) => busy.has(h))) continue;
-      const sn: string = await api(request, server, '/api/index/reservation', token, {
-        id: s.id,
-        address: address.id,
-        hour,
-        time: day,
-        type: 0,
-      });
-      return { sn, technician: t.user_id };
-    }
-  }
-  throw new Error(`no demo technician near Sanlitun is free on ${day}`);
-}
+import { startAsNewCustomer } from './support/customer';
+import { api, dayInChina, unpaidOrderNearSanlitun } from './support/orders';
 
 test('an order paid in the sandbox, accepted and served by the technician’s side, told in 消息, evaluated with four stars and listed under 已完成', async ({
   app,
@@ -83,15 +8,18 @@ test('an order paid in the sandbox, accepted and served by the technician’s si
   request,
   server,
 }) => {
-  const customer = await newCustomer(request, server);
+  const customer = await startAsNewCustomer(app, page, request, server);
   const token = String(customer.token);
-  const { sn, technician } = await unpaidOrder(request, server, token);
+  // Booked for the day after tomorrow, from 14:00 on.
+  const { sn, technician } = await unpaidOrderNearSanlitun(request, server, token, {
+    day: dayInChina(2),
+    fromHour: 14,
+    address: { name: '赵女士', phone: '13912345678', addressed: '太古里南区5号楼' },
+  });
   const before: { score: number; evaluate: number } = await api(request, server, '/api/index/technicianInfo', token, {
     id: technician,
   });
 
-  await app.markGuideSeen();
-  await startLoggedIn(page, customer);
   await app.open('/pages/order/index');
   const orders = app.screen('pages/order/index');
   const card = orders.locator(`.hv-order-item[data-order-sn="${sn}"]`);

@@ -1,75 +1,6 @@
-import { devices, type APIRequestContext } from '@playwright/test';
-import { test, expect, driverFor } from './support/fixtures';
-import { newCustomer, startLoggedIn } from './support/customer';
-import type { ServerHandle } from './support/server';
-
-// The friend lives at Sanlitun, Beijing; demo technicians work around it.
-const SANLITUN = { province: '北京市', city: '北京市', district: '朝阳区', lat: '39.9334', lng: '116.4548' };
-
-async function api(request: APIRequestContext, server: ServerHandle, path: string, token: string, form = {}) {
-  const reply = await (await request.post(`${server.url}${path}?token=${token}`, { form })).json();
-  expect(reply, `${path}: ${reply.msg}`).toMatchObject({ code: 1 });
-  return reply.data;
-}
-
-/** Three days on on the business clock (China keeps UTC+8 all year). */
-function inThreeDaysInChina(): string {
-  return new Date(Date.now() + 8 * 3600e3 + 3 * 86400e3).toISOString().slice(0, 10);
-}
-
-/**
- * The friend's unpaid order of the first service of a demo technician near Sanlitun, at the first
- * free hour from 10:00 on, booked through the API (the booking screens have their own browser test).
- */
-async function unpaidOrder(request: APIRequestContext, server: ServerHandle, token: string): Promise<string> {
-  const day = inThreeDaysInChina();
-  const address = await api(request, server, '/api/user/addAddress', token, {
-    name: '周女士',
-    phone: '13912345670',
-    address: '三里屯',
-    addresses: '北京市朝阳区三里屯',
-    addressed: '太古里北区2号楼',
-    ...SANLITUN,
-  });
-  const near: { user_id: number; distance: number | null }[] = await api(
-    request,
-    server,
-    '/api/index/technician',
-    token,
-    { page: 1, lat: SANLITUN.lat, lng: SANLITUN.lng },
-  );
-  for (const t of near) {
-    if (t.distance === null || t.distance > 8) continue;
-    const services: { id: number }[] = await api(request, server, '/api/index/service', token, {
-      technician: t.user_id,
-      page: 1,
-    });
-    if (!services[0]) continue;
-    const s: { id: number; starttime: number; endtime: number; time: number } = await api(
-      request,
-      server,
-      '/api/index/serviceInfo',
-      token,
-      { id: services[0].id },
-    );
-    const busy = new Set([
-      ...(await api(request, server, '/api/index/technicianTime', token, { id: t.user_id, date: day })),
-      ...(await api(request, server, '/api/index/technicianIdle', token, { id: t.user_id })),
-    ]);
-    const covered = Math.max(1, Math.ceil(s.time / 60));
-    for (let hour = Math.max(10, s.starttime); hour <= s.endtime; hour++) {
-      if (Array.from({ length: covered }, (_, i) => hour + i).some((h) => busy.has(h))) continue;
-      return api(request, server, '/api/index/reservation', token, {
-        id: s.id,
-        address: address.id,
-        hour,
-        time: day,
-        type: 0,
-      });
-    }
-  }
-  throw new Error(`no demo technician near Sanlitun is free on ${day}`);
-}
+import { test, expect, otherPhone } from './support/fixtures';
+import { fillInvitationForm, newCustomer, startLoggedIn } from './support/customer';
+import { api, dayInChina, unpaidOrderNearSanlitun } from './support/orders';
 
 test('a friend invited through the registration page books and pays; once served, the inviter sees the commission on 推广佣金 and withdraws part of it to a bank card', async ({
   app,
@@ -89,15 +20,8 @@ test('a friend invited through the registration page books and pays; once served
   });
 
   // The friend registers on the invitation page with the inviter's code.
-  await page.goto(`${server.url}/register/reg.html?code=${inviter.invitation_code}`);
-  await expect(page.getByPlaceholder('请填写推荐码')).toHaveValue(String(inviter.invitation_code));
   const phone = `156${String(Date.now()).slice(-8)}`;
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect(page.getByRole('alert')).toHaveText('验证码已发送');
-  const code = /验证码：(\d{6})/.exec(await server.ops('sms', phone))![1]!;
-  await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByPlaceholder('设置密码').fill('friend-123');
+  await fillInvitationForm(page, server, String(inviter.invitation_code), { phone, password: 'friend-123' });
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '注册账号' }).click();
   await expect(page.getByText('注册成功，请登录')).toBeVisible();
@@ -108,7 +32,12 @@ test('a friend invited through the registration page books and pays; once served
   const friend = login.data.userinfo as Record<string, unknown>;
 
   // The friend books and pays the order in the app's sandbox cashier.
-  const sn = await unpaidOrder(request, server, String(friend.token));
+  // Booked for three days on, from 10:00 on.
+  const { sn } = await unpaidOrderNearSanlitun(request, server, String(friend.token), {
+    day: dayInChina(3),
+    fromHour: 10,
+    address: { name: '周女士', phone: '13912345670', addressed: '太古里北区2号楼' },
+  });
   await app.markGuideSeen();
   await startLoggedIn(page, friend);
   await app.open('/pages/order/index');
@@ -130,15 +59,8 @@ test('a friend invited through the registration page books and pays; once served
   const commissionFen = Math.floor(Math.round(paid * 100) / 10);
   const yuan = (fen: number) => `￥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
   // On the inviter's phone.
-  const context = await browser.newContext({
-    ...devices['iPhone X'],
-    viewport: { width: 375, height: 812 },
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-    baseURL: server.url,
-  });
-  page = await context.newPage();
-  app = driverFor(page);
+  const inviterPhone = await otherPhone(browser, server);
+  ({ page, app } = inviterPhone);
   await app.markGuideSeen();
   await startLoggedIn(page, inviter);
   await app.open('/pages/me/wallet');
@@ -178,5 +100,5 @@ test('a friend invited through the registration page books and pays; once served
     account: '**** 5678',
   });
   expect(await server.ops('ledger-check')).toContain('every balance equals the sum of its ledger');
-  await context.close();
+  await inviterPhone.context.close();
 });

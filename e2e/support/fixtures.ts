@@ -1,4 +1,12 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  devices,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { startServer, type ServerHandle } from './server';
 
 export interface AppDriver {
@@ -59,6 +67,28 @@ export function driverFor(page: Page): AppDriver {
         return v === null ? null : JSON.parse(v);
       }, key),
   };
+}
+
+/**
+ * A second phone beside the test's own page: a browser context of its own (its own storage, so
+ * another user can be logged in there) with the phone size, language and blocked service worker of
+ * the test's page, opening this server; `extra` adds options (a time zone).
+ */
+export async function otherPhone(
+  browser: Browser,
+  server: ServerHandle,
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<{ context: BrowserContext; page: Page; app: AppDriver }> {
+  const context = await browser.newContext({
+    ...devices['iPhone X'],
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    baseURL: server.url,
+    ...extra,
+  });
+  const page = await context.newPage();
+  return { context, page, app: driverFor(page) };
 }
 
 /** What the browser refused under the content-security policy while a test ran. */
