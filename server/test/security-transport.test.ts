@@ -23,10 +23,18 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('security headers', () => {
+  // Every header helmet sets with the app's choices (the set is taken from helmet once, at start).
   const common = {
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
   };
 
   it('are on the app, an API reply and an error reply', async () => {
@@ -60,7 +68,7 @@ describe('security headers', () => {
       const res = await t.app.inject({ method: 'GET', url });
       if (url.includes('missing')) {
         expect(res.statusCode).toBe(404);
-        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers).toMatchObject({ ...common, 'content-security-policy': "default-src 'none'" });
         continue;
       }
       expect(res.statusCode).toBe(200);
