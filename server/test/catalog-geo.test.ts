@@ -190,15 +190,26 @@ describe('nearest first on the spatial index', () => {
         );
       }
     }
-    // From the South Atlantic every row is far: the whole earth is searched.
-    const far = { lat: -50, lng: -20 };
-    const r = await t.post<{ user_id: number }[]>('/api/index/technician', { ...far, order: 2, page: 1 });
-    const want = technicians
-      .filter((p) => p.listed)
-      .map((p) => ({ id: p.id, km: distanceKm(far, p) }))
-      .sort((a, b) => a.km - b.km || a.id - b.id)
-      .slice(0, 9);
-    expect(ids(r.data)).toEqual(want.map((w) => w.id));
+    // From the South Atlantic every row is far: the whole earth is searched; from the date line and
+    // near the pole the box spans every longitude.
+    for (const far of [
+      { lat: -50, lng: -20 },
+      { lat: 0, lng: 179.99 },
+      { lat: 89.99, lng: 0 },
+    ]) {
+      for (const [path, rows] of [
+        ['/api/index/technician', technicians],
+        ['/api/index/mechanism', stores],
+      ] as const) {
+        const r = await t.post<{ user_id: number }[]>(path, { ...far, order: 2, page: 1 });
+        const want = rows
+          .filter((p) => p.listed)
+          .map((p) => ({ id: p.id, km: distanceKm(far, p) }))
+          .sort((a, b) => a.km - b.km || a.id - b.id)
+          .slice(0, 9);
+        expect(ids(r.data), `${path} from ${JSON.stringify(far)}`).toEqual(want.map((w) => w.id));
+      }
+    }
   });
 
   it('nearby stores: those within 10 km, nearest first', async () => {

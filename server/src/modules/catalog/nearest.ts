@@ -1,6 +1,6 @@
 import { isPostgres, type Db } from '../../db/index.ts';
 import { query } from '../../db/statement.ts';
-import { WHOLE_EARTH_KM, boundingBox, distanceKm, type Box, type Point } from './geo.ts';
+import { EARTH_RADIUS_KM, WHOLE_EARTH_KM, boundingBox, distanceKm, type Box, type Point } from './geo.ts';
 
 /**
  * Nearest-first reads on the spatial indexes (migration `catalog_spatial_index`), one way per
@@ -12,7 +12,9 @@ import { WHOLE_EARTH_KM, boundingBox, distanceKm, type Box, type Point } from '.
  * - SQLite: the R*Tree answers boxes. Boxes grow, doubling, until the circle inside holds `need`
  *   rows (or covers the earth); a box read touches the R*Tree only, never the tables.
  *
- * Either way each row's distance is worked out once and handed on with it.
+ * Either way each row's distance is worked out once and handed on with it. A list that shows the
+ * rows' columns asks `nearestRows`: on PostgreSQL the nearest, the box and the columns are one
+ * statement (one round trip); SQLite reads the page's rows after the boxes.
  */
 
 export interface Nearest {
@@ -37,6 +39,11 @@ export interface NearSource {
     lat: string;
     lng: string;
     where: string[];
+    /**
+     * What `nearestRows` reads of each row (a select list that names `lat` and `lng`) and the joins
+     * it needs beside `from`.
+     */
+    rows?: { columns: string; join?: string };
   };
   /** Values of the `?` of `where`, in order (the same for both databases). */
   params: unknown[];
@@ -84,6 +91,43 @@ function pgNearestText(s: NearSource): string {
 /** Every row the filters pick, read through the tables (pg's pieces are plain SQL on both databases). */
 function fewText(s: NearSource): string {
   return `select ${s.pg.id} as id, ${s.pg.lat} as lat, ${s.pg.lng} as lng from ${s.pg.from} where ${s.pg.where.join(' and ')}`;
+}
+
+/** Kilometres per degree of latitude, on the sphere of `distanceKm`. */
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
+
+/**
+ * PostgreSQL, one statement: the `need` nearest by the index's planar order (k), the largest true
+ * distance among them (r, widened a little against rounding), the box that holds that circle (as
+ * `boundingBox` draws it: every longitude near a pole or across the date line), and every row of
+ * that box with its columns. The circle holds at least `need` rows, so the nearest `need` of the
+ * box by true distance are the page, whatever else the box holds.
+ * Parameters: filters, lng, lat, need, lat, lat, lng, lat, lat, filters, lng, lng, lng, lng.
+ */
+function pgNearestRowsText(s: NearSource): string {
+  const where = s.pg.where.length ? `where ${s.pg.where.join(' and ')}` : '';
+  const rows = s.pg.rows!;
+  const and = s.pg.where.length ? `${s.pg.where.join(' and ')} and ` : '';
+  const kpd = KM_PER_DEGREE;
+  return `with k as (
+      select ${s.pg.lat} as lat, ${s.pg.lng} as lng from ${s.pg.from} ${where}
+      order by ${s.pg.point} <-> point(?, ?) limit ?
+    ), r as (
+      select max(2 * ${EARTH_RADIUS_KM} * asin(least(1, sqrt(
+        power(sin(radians(k.lat - ?) / 2), 2)
+        + cos(radians(?)) * cos(radians(k.lat)) * power(sin(radians(k.lng - ?) / 2), 2))))) * 1.000001 as km
+      from k
+    ), b as (
+      select greatest(-90, ? - km / ${kpd}) as min_lat, least(90, ? + km / ${kpd}) as max_lat, km from r
+    ), x as (
+      select min_lat, max_lat, case when cos(radians(greatest(abs(min_lat), abs(max_lat)))) <= 1e-6 then 360
+        else km / (${kpd} * cos(radians(greatest(abs(min_lat), abs(max_lat))))) * 1.000001 end as d_lng
+      from b
+    )
+    select ${s.pg.id} as id, ${rows.columns} from ${s.pg.from} ${rows.join ?? ''} cross join x
+    where ${and}${s.pg.point} <@ (case when x.d_lng >= 180 or ? - x.d_lng < -180 or ? + x.d_lng > 180
+      then box(point(-180, x.min_lat), point(180, x.max_lat))
+      else box(point(? - x.d_lng, x.min_lat), point(? + x.d_lng, x.max_lat)) end)`;
 }
 
 const located = (centre: Point) => (r: Located) => ({ id: r.id, km: distanceKm(centre, r) });
@@ -139,6 +183,56 @@ export async function nearestPage(
   else if (isPostgres(db)) sorted = await pgNearest(db, centre, s, need);
   else sorted = await sqliteNearest(db, centre, s, need);
   return sorted.slice(offset, need);
+}
+
+export interface NearestRow<R> extends Nearest {
+  row: R;
+}
+
+/**
+ * The rows `offset` … `offset + limit − 1` by distance with their columns: on PostgreSQL (with
+ * `pg.rows`) in one statement, else the page's ids first and then `rowsOf(ids)` (rows that went
+ * meanwhile are left out).
+ */
+export async function nearestRows<R extends { lat: number; lng: number }>(
+  db: Db,
+  centre: Point,
+  s: NearSource,
+  offset: number,
+  limit: number,
+  rowsOf: (ids: number[]) => Promise<R[]>,
+  idOf: (row: R) => number,
+): Promise<NearestRow<R>[]> {
+  if (isPostgres(db) && s.pg.rows && !s.few) {
+    const { lat, lng } = centre;
+    const rows = await query<R & { id: number }>(db, pgNearestRowsText(s), [
+      ...s.params,
+      lng,
+      lat,
+      offset + limit,
+      lat,
+      lat,
+      lng,
+      lat,
+      lat,
+      ...s.params,
+      lng,
+      lng,
+      lng,
+      lng,
+    ]);
+    return rows
+      .map((row) => ({ id: row.id, km: distanceKm(centre, row), row }))
+      .sort(byDistance)
+      .slice(offset, offset + limit);
+  }
+  const page = await nearestPage(db, centre, s, offset, limit);
+  if (page.length === 0) return [];
+  const byId = new Map((await rowsOf(page.map((p) => p.id))).map((r) => [idOf(r), r]));
+  return page.flatMap((p) => {
+    const row = byId.get(p.id);
+    return row ? [{ ...p, row }] : [];
+  });
 }
 
 /** Every row within `km` of the centre, nearest first. */

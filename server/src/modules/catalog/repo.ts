@@ -14,7 +14,7 @@ import { fail } from '../../http/envelope.ts';
 import { containsText, containsTextSql } from '../../lib/text-search.ts';
 import { lockRow } from '../../lib/row-lock.ts';
 import { roundKm, distanceKm, type Point } from './geo.ts';
-import { nearestPage, type NearSource, type Nearest } from './nearest.ts';
+import { nearestPage, nearestRows, type NearSource, type Nearest } from './nearest.ts';
 import { placeholders, query } from '../../db/statement.ts';
 import { sharedCache } from '../../lib/shared-cache.ts';
 import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
@@ -74,6 +74,11 @@ function listedTechnicians(db: Db, f: Omit<TechnicianQuery, 'page' | 'lat' | 'ln
   return q;
 }
 
+/** What a list row of a technician reads (`TechnicianListRow`), with the store's name. */
+const TECHNICIAN_LIST_COLUMNS = `t.user_id, t.name, t.avatar, t.age, t.gender, t.score_sum, t.score_count, t.like_count,
+  t.mechanism_id, m.mechanism_name, t.good_project, t.city, t.district, t.recommend, t.lat, t.lng`;
+const TECHNICIAN_LIST_JOIN = 'left join mechanisms m on m.user_id = t.mechanism_id';
+
 /** Listed technicians matching the filters, for the nearest-first read (see `nearest.ts`). */
 function technicianSource(f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'order'>): NearSource {
   const s: NearSource = {
@@ -85,6 +90,7 @@ function technicianSource(f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'ord
       lat: 't.lat',
       lng: 't.lng',
       where: ['u.identity = 1', 't.status = 1'],
+      rows: { columns: TECHNICIAN_LIST_COLUMNS, join: TECHNICIAN_LIST_JOIN },
     },
     params: [],
   };
@@ -171,9 +177,7 @@ type TechnicianListRow = Pick<
 function technicianListRows(db: Db, ids: number[]): Promise<TechnicianListRow[]> {
   return query<TechnicianListRow>(
     db,
-    `select t.user_id, t.name, t.avatar, t.age, t.gender, t.score_sum, t.score_count, t.like_count,
-       t.mechanism_id, m.mechanism_name, t.good_project, t.city, t.district, t.recommend, t.lat, t.lng
-     from technicians t left join mechanisms m on m.user_id = t.mechanism_id
+    `select ${TECHNICIAN_LIST_COLUMNS} from technicians t ${TECHNICIAN_LIST_JOIN}
      where t.user_id in (${placeholders(ids.length)})`,
     ids,
   );
@@ -211,12 +215,22 @@ async function likedBy(db: Db, userId: number | null, ids: number[]): Promise<Se
   return new Set(rows.map((r) => r.technician_id));
 }
 
-/** One page of technicians in the order the request asks for, with their distances when nearest first. */
-async function technicianPage(db: Db, q: TechnicianQuery): Promise<Nearest[] | number[]> {
+/** One page of technicians in the order the request asks for, each with its distance when a position was sent. */
+async function technicianPage(db: Db, q: TechnicianQuery): Promise<{ row: TechnicianListRow; km: number | null }[]> {
   const at = pointOf(q.lat, q.lng);
   const order = q.order ?? TECHNICIAN_ORDER.nearest;
   const offset = offsetOf(q.page);
-  if (order === TECHNICIAN_ORDER.nearest && at) return nearestPage(db, at, technicianSource(q), offset, PAGE_SIZE);
+  if (order === TECHNICIAN_ORDER.nearest && at) {
+    return nearestRows(
+      db,
+      at,
+      technicianSource(q),
+      offset,
+      PAGE_SIZE,
+      (ids) => technicianListRows(db, ids),
+      (r) => r.user_id,
+    );
+  }
   let sorted = listedTechnicians(db, q).select('t.user_id');
   if (order === TECHNICIAN_ORDER.score) {
     sorted = sorted
@@ -227,8 +241,15 @@ async function technicianPage(db: Db, q: TechnicianQuery): Promise<Nearest[] | n
     // Newest first; also the order of "nearest" when no position was sent.
     sorted = sorted.orderBy('t.createtime', 'desc');
   }
-  const rows = await sorted.orderBy('t.user_id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
-  return rows.map((r) => r.user_id);
+  const ids = (await sorted.orderBy('t.user_id', 'desc').limit(PAGE_SIZE).offset(offset).execute()).map(
+    (r) => r.user_id,
+  );
+  if (ids.length === 0) return [];
+  const byId = new Map((await technicianListRows(db, ids)).map((r) => [r.user_id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [{ row, km: at ? distanceKm(at, row) : null }] : [];
+  });
 }
 
 /** The ids of a page and the distance of each (from the nearest-first read, or worked out here once). */
@@ -250,19 +271,11 @@ export async function listTechnicians(
   callerId: number | null,
   sales: MonthlySalesSource,
 ): Promise<TechnicianRow[]> {
-  const at = pointOf(q.lat, q.lng);
-  const { ids, km } = withDistances<TechnicianListRow>(await technicianPage(db, q), at);
-  if (ids.length === 0) return [];
-  const [rows, liked, sold] = await Promise.all([
-    technicianListRows(db, ids),
-    likedBy(db, callerId, ids),
-    monthlySales(sales, db, ids),
-  ]);
-  const byId = new Map(rows.map((r) => [r.user_id, r]));
-  return ids.flatMap((id) => {
-    const r = byId.get(id);
-    return r ? [technicianRow(r, km(id, r), liked.has(id), sold.get(id) ?? 0)] : [];
-  });
+  const page = await technicianPage(db, q);
+  if (page.length === 0) return [];
+  const ids = page.map((p) => p.row.user_id);
+  const [liked, sold] = await Promise.all([likedBy(db, callerId, ids), monthlySales(sales, db, ids)]);
+  return page.map(({ row, km }) => technicianRow(row, km, liked.has(row.user_id), sold.get(row.user_id) ?? 0));
 }
 
 /** A listed technician, or a failure the user reads. */

@@ -6,7 +6,8 @@ import { fail } from '../../http/envelope.ts';
 import { PAGE_SIZE, averageScore } from './repo.ts';
 import { containsText, containsTextSql } from '../../lib/text-search.ts';
 import { distanceKm, roundKm, type Point } from './geo.ts';
-import { nearestPage, withinKm, type NearSource, type Nearest } from './nearest.ts';
+import { nearestRows, withinKm, type NearSource } from './nearest.ts';
+import { placeholders, query } from '../../db/statement.ts';
 import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
 import type {} from './tables.ts';
 
@@ -24,6 +25,33 @@ function pointOf(lat: number | undefined, lng: number | undefined): Point | null
   return lat === undefined || lng === undefined ? null : { lat, lng };
 }
 
+/** What a list row of a store reads of the store itself (`StoreListRow`). */
+const STORE_LIST_COLUMNS = `m.user_id, m.mechanism_name, m.thumbnail, m.city, m.district, m.address, m.lat, m.lng,
+  m.main_items, m.recommend`;
+
+interface StoreListRow {
+  user_id: number;
+  mechanism_name: string;
+  thumbnail: string;
+  city: string;
+  district: string;
+  address: string;
+  lat: number;
+  lng: number;
+  main_items: string;
+  recommend: number;
+}
+
+/** The list rows of the stores `ids` (a statement per page length, prepared once). */
+function storeListRows(db: Db, ids: number[]): Promise<StoreListRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return query<StoreListRow>(
+    db,
+    `select ${STORE_LIST_COLUMNS} from mechanisms m where m.user_id in (${placeholders(ids.length)})`,
+    ids,
+  );
+}
+
 /** Listed stores matching the filters, for the nearest-first reads (see `nearest.ts`). */
 function storeSource(f: Pick<StoreQuery, 'recommend' | 'keyword'>): NearSource {
   const s: NearSource = {
@@ -35,6 +63,7 @@ function storeSource(f: Pick<StoreQuery, 'recommend' | 'keyword'>): NearSource {
       lat: 'm.lat',
       lng: 'm.lng',
       where: ['u.identity = 2', 'm.status = 1'],
+      rows: { columns: STORE_LIST_COLUMNS },
     },
     params: [],
   };
@@ -90,19 +119,23 @@ function storeStats(db: Db) {
     .groupBy('t.mechanism_id');
 }
 
-/** One page of stores in the order the request asks for, with their distances when by distance. */
-async function storePage(db: Db, q: StoreQuery): Promise<Nearest[] | number[]> {
+/** One page of stores in the order the request asks for, each with its distance when a position was sent. */
+async function storePage(db: Db, q: StoreQuery): Promise<{ row: StoreListRow; km: number | null }[]> {
   const at = pointOf(q.lat, q.lng);
   const offset = (q.page - 1) * PAGE_SIZE;
+  const rowsOf = (ids: number[]) => storeListRows(db, ids);
+  const idOf = (r: StoreListRow) => r.user_id;
 
   if (q.is_nearby === 1 && at) {
     // Few stores lie within the nearby circle: read it, nearest first.
-    return (await withinKm(db, at, storeSource(q), NEARBY_KM)).slice(offset, offset + PAGE_SIZE);
+    const page = (await withinKm(db, at, storeSource(q), NEARBY_KM)).slice(offset, offset + PAGE_SIZE);
+    return withRows(page, await rowsOf(page.map((p) => p.id)), idOf);
   }
 
   const order = q.order ?? STORE_ORDER.nearest;
-  if (order === STORE_ORDER.nearest && at) return nearestPage(db, at, storeSource(q), offset, PAGE_SIZE);
+  if (order === STORE_ORDER.nearest && at) return nearestRows(db, at, storeSource(q), offset, PAGE_SIZE, rowsOf, idOf);
 
+  let ids: number[];
   if (order === STORE_ORDER.score) {
     // Stores whose technicians have evaluations first, best average first; then the rest, newest first.
     const rows = await listedStores(db, q)
@@ -119,26 +152,119 @@ async function storePage(db: Db, q: StoreQuery): Promise<Nearest[] | number[]> {
       .limit(PAGE_SIZE)
       .offset(offset)
       .execute();
-    return rows.map((r) => r.user_id);
+    ids = rows.map((r) => r.user_id);
+  } else {
+    // Newest first; also the order of "nearest" and "nearby" when no position was sent.
+    const rows = await listedStores(db, q)
+      .select('m.user_id')
+      .orderBy('m.createtime', 'desc')
+      .orderBy('m.user_id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+    ids = rows.map((r) => r.user_id);
   }
-
-  // Newest first; also the order of "nearest" and "nearby" when no position was sent.
-  const rows = await listedStores(db, q)
-    .select('m.user_id')
-    .orderBy('m.createtime', 'desc')
-    .orderBy('m.user_id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset)
-    .execute();
-  return rows.map((r) => r.user_id);
+  if (ids.length === 0) return [];
+  const page = ids.map((id) => ({ id, km: null }));
+  return withRows(page, await rowsOf(ids), idOf).map((p) => ({ ...p, km: at ? distanceKm(at, p.row) : null }));
 }
 
-/** The columns of the stores `ids`, with their technicians' figures (read for these stores only). */
-function storeColumns(db: Db, ids: number[]) {
-  return db
+/** The page's entries with their rows, in the page's order (rows that went meanwhile are left out). */
+function withRows<P extends { id: number }, R>(page: P[], rows: R[], idOf: (r: R) => number): (P & { row: R })[] {
+  const byId = new Map(rows.map((r) => [idOf(r), r]));
+  return page.flatMap((p) => {
+    const row = byId.get(p.id);
+    return row ? [{ ...p, row }] : [];
+  });
+}
+
+/** The listed technicians of the stores `ids`: their scores (a store's average) and ids (its orders). */
+function storeStaff(
+  db: Db,
+  ids: number[],
+): Promise<{ user_id: number; mechanism_id: number; score_sum: number; score_count: number }[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return query(
+    db,
+    `select t.user_id, t.mechanism_id, t.score_sum, t.score_count
+     from technicians t join users tu on tu.id = t.user_id
+     where t.mechanism_id in (${placeholders(ids.length)}) and tu.identity = 1 and t.status = 1`,
+    ids,
+  );
+}
+
+/** Per store: its listed technicians, the sums of their scores and this month's orders. */
+interface StoreFigures {
+  technicians: number;
+  scoreSum: number;
+  scoreCount: number;
+  sales: number;
+}
+
+async function storeFigures(db: Db, ids: number[], source: MonthlySalesSource): Promise<Map<number, StoreFigures>> {
+  const staff = await storeStaff(db, ids);
+  const sales = await monthlySales(
+    source,
+    db,
+    staff.map((s) => s.user_id),
+  );
+  const out = new Map<number, StoreFigures>();
+  for (const s of staff) {
+    const f = out.get(s.mechanism_id) ?? { technicians: 0, scoreSum: 0, scoreCount: 0, sales: 0 };
+    f.technicians++;
+    f.scoreSum += Number(s.score_sum);
+    f.scoreCount += Number(s.score_count);
+    f.sales += sales.get(s.user_id) ?? 0;
+    out.set(s.mechanism_id, f);
+  }
+  return out;
+}
+
+const NO_FIGURES: StoreFigures = { technicians: 0, scoreSum: 0, scoreCount: 0, sales: 0 };
+
+function storeRow(r: StoreListRow, km: number | null, f: StoreFigures): StoreRow {
+  return {
+    user_id: r.user_id,
+    mechanism_name: r.mechanism_name,
+    thumbnail: r.thumbnail,
+    monthly_sales: f.sales,
+    technician_num: f.technicians,
+    distance: km === null ? null : roundKm(km),
+    main_items: r.main_items,
+    city: r.city,
+    district: r.district,
+    address: r.address,
+    scores: averageScore(f.scoreSum, f.scoreCount),
+    recommend: r.recommend ? 1 : 0,
+  };
+}
+
+/** One page of `/api/index/mechanism`. */
+export async function listStores(db: Db, q: StoreQuery, salesSource: MonthlySalesSource): Promise<StoreRow[]> {
+  const page = await storePage(db, q);
+  if (page.length === 0) return [];
+  const figures = await storeFigures(
+    db,
+    page.map((p) => p.row.user_id),
+    salesSource,
+  );
+  return page.map(({ row, km }) => storeRow(row, km, figures.get(row.user_id) ?? NO_FIGURES));
+}
+
+/** The record of the store details screen, or a failure the user reads. */
+export async function storeRecord(
+  db: Db,
+  id: number,
+  callerId: number | null,
+  salesSource: MonthlySalesSource,
+  collected: CollectedSource,
+): Promise<StoreRecord> {
+  const r = await db
     .selectFrom('mechanisms as m')
-    .leftJoin(storeStats(db).where('t.mechanism_id', 'in', ids).as('st'), 'st.store_id', 'm.user_id')
-    .where('m.user_id', 'in', ids)
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('m.user_id', '=', id)
+    .where('m.status', '=', 1)
+    .where('u.identity', '=', 2)
     .select([
       'm.user_id',
       'm.mechanism_name',
@@ -153,92 +279,14 @@ function storeColumns(db: Db, ids: number[]) {
       'm.business_hours',
       'm.descr',
       'm.recommend',
-      'st.technician_num',
-      'st.score_sum',
-      'st.score_count',
-    ]);
-}
-
-type StoreDbRow = Awaited<ReturnType<ReturnType<typeof storeColumns>['executeTakeFirstOrThrow']>>;
-
-/** This month's orders of each store: the sum over its listed technicians. */
-async function storeMonthlySales(db: Db, storeIds: number[], source: MonthlySalesSource): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  if (storeIds.length === 0) return out;
-  const staff = await db
-    .selectFrom('technicians as t')
-    .innerJoin('users as tu', 'tu.id', 't.user_id')
-    .select(['t.user_id', 't.mechanism_id'])
-    .where('tu.identity', '=', 1)
-    .where('t.status', '=', 1)
-    .where('t.mechanism_id', 'in', storeIds)
-    .execute();
-  const sales = await monthlySales(
-    source,
-    db,
-    staff.map((s) => s.user_id),
-  );
-  for (const s of staff) {
-    if (s.mechanism_id === null) continue;
-    out.set(s.mechanism_id, (out.get(s.mechanism_id) ?? 0) + (sales.get(s.user_id) ?? 0));
-  }
-  return out;
-}
-
-function storeRow(r: StoreDbRow, km: number | null, sales: number): StoreRow {
-  return {
-    user_id: r.user_id,
-    mechanism_name: r.mechanism_name,
-    thumbnail: r.thumbnail,
-    monthly_sales: sales,
-    technician_num: Number(r.technician_num ?? 0),
-    distance: km === null ? null : roundKm(km),
-    main_items: r.main_items,
-    city: r.city,
-    district: r.district,
-    address: r.address,
-    scores: averageScore(Number(r.score_sum ?? 0), Number(r.score_count ?? 0)),
-    recommend: r.recommend ? 1 : 0,
-  };
-}
-
-/** One page of `/api/index/mechanism`. */
-export async function listStores(db: Db, q: StoreQuery, salesSource: MonthlySalesSource): Promise<StoreRow[]> {
-  const page = await storePage(db, q);
-  const at = pointOf(q.lat, q.lng);
-  const known =
-    page.length > 0 && typeof page[0] === 'object' ? new Map((page as Nearest[]).map((p) => [p.id, p.km])) : null;
-  const ids = known ? [...known.keys()] : (page as number[]);
-  if (ids.length === 0) return [];
-  const [rows, sales] = await Promise.all([storeColumns(db, ids).execute(), storeMonthlySales(db, ids, salesSource)]);
-  const byId = new Map(rows.map((r) => [r.user_id, r]));
-  return ids.flatMap((id) => {
-    const r = byId.get(id);
-    if (!r) return [];
-    const km = known ? (known.get(id) ?? null) : at ? distanceKm(at, r) : null;
-    return [storeRow(r, km, sales.get(id) ?? 0)];
-  });
-}
-
-/** The record of the store details screen, or a failure the user reads. */
-export async function storeRecord(
-  db: Db,
-  id: number,
-  callerId: number | null,
-  salesSource: MonthlySalesSource,
-  collected: CollectedSource,
-): Promise<StoreRecord> {
-  const r = await storeColumns(db, [id])
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .where('m.status', '=', 1)
-    .where('u.identity', '=', 2)
+    ])
     .executeTakeFirst();
   if (!r) fail(STORE_NOT_FOUND);
-  const [sales, followed] = await Promise.all([
-    storeMonthlySales(db, [id], salesSource),
+  const [figures, followed] = await Promise.all([
+    storeFigures(db, [id], salesSource),
     callerId ? collected(db, callerId, COLLECT_STORE, id) : Promise.resolve(false),
   ]);
-  const { distance: _distance, ...row } = storeRow(r, null, sales.get(id) ?? 0);
+  const { distance: _distance, ...row } = storeRow(r, null, figures.get(id) ?? NO_FIGURES);
   return {
     ...row,
     picture: r.picture,
