@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dummyHash, hashPassword, verifyPassword } from '../src/modules/account/password.ts';
-import { AliyunSmsProvider, canonicalQuery, percentEncode } from '../src/providers/sms/aliyun.ts';
+import { AliyunSmsProvider } from '../src/providers/sms/aliyun.ts';
+import { canonicalQuery, percentEncode } from '../src/providers/aliyun-openapi.ts';
 import { SmsError } from '../src/providers/sms/index.ts';
 import { accountCommands } from '../src/modules/account/ops.ts';
 import { makeTestApp, newPhone } from './helpers.ts';

@@ -1,6 +1,5 @@
-import crypto from 'node:crypto';
 import type { Settings } from '../../settings.ts';
-import { signAcs3 } from '../sms/aliyun.ts';
+import { acs3Headers } from '../aliyun-openapi.ts';
 import { RealNameError, type RealNameProvider, type RealNameVerdict } from './index.ts';
 
 type AliyunSettings = Settings['aliyunRealName'];
@@ -37,21 +36,17 @@ export class AliyunRealNameProvider implements RealNameProvider {
       IdentifyNum: person.idCard,
       UserName: person.name,
     }).toString();
-    const headers = signAcs3({
-      method: 'POST',
-      host: endpoint.host,
-      path: '/',
-      query: {},
-      body,
-      action: ACTION,
-      version: VERSION,
-      accessKeyId: cfg.accessKeyId,
-      accessKeySecret: cfg.accessKeySecret,
-      date: this.clock()
-        .toISOString()
-        .replace(/\.\d{3}Z$/, 'Z'),
-      nonce: crypto.randomBytes(16).toString('hex'),
-    });
+    const headers = acs3Headers(
+      {
+        endpoint: cfg.endpoint,
+        action: ACTION,
+        version: VERSION,
+        accessKeyId: cfg.accessKeyId,
+        accessKeySecret: cfg.accessKeySecret,
+        body,
+      },
+      this.clock(),
+    );
     let reply: Reply = {};
     try {
       const res = await this.fetchImpl(`${endpoint.origin}/`, {
