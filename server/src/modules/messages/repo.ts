@@ -46,6 +46,13 @@ export async function markRead(db: Db, userId: number, id: number): Promise<void
     .execute();
 }
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A person's words (a name, a reason, a note) as text inside a message's rich-text content. */
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
 export interface NewMessage {
   title: string;
   content: string;

@@ -3,6 +3,7 @@ import type { AppEvents } from '../../lib/events.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { wallClock } from '../booking/zone.ts';
 import { technicianContact } from '../catalog/repo.ts';
+import { escapeHtml } from '../messages/repo.ts';
 import { orderBySn } from './repo.ts';
 
 /** The order news the customer reads in 消息. */
@@ -26,8 +27,6 @@ export interface OrderMessage {
   content: string;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "12月28日 14:00" in the business time zone. */
@@ -45,13 +44,13 @@ export async function orderMessage<K extends OrderNews>(
 ): Promise<OrderMessage> {
   const o = await orderBySn(db, e.orderSn);
   if (!o) throw new Error(`order ${e.orderSn} is gone`);
-  const service = `「${esc(o.service_name)}」`;
+  const service = `「${escapeHtml(o.service_name)}」`;
   const when = appointmentText(zone, Number(o.start_at));
-  const sn = `<p>订单号：${esc(o.order_sn)}</p>`;
+  const sn = `<p>订单号：${escapeHtml(o.order_sn)}</p>`;
   switch (news) {
     case 'accepted': {
       const t = await technicianContact(db, o.technician_id);
-      const taken = t.name ? `已由${esc(t.name)}接单` : '技师已接单';
+      const taken = t.name ? `已由${escapeHtml(t.name)}接单` : '技师已接单';
       return {
         title: '技师已接单',
         content:
@@ -72,7 +71,7 @@ export async function orderMessage<K extends OrderNews>(
       };
     }
     case 'refund_refused': {
-      const reason = esc((e as NewsEvent['refund_refused']).reason);
+      const reason = escapeHtml((e as NewsEvent['refund_refused']).reason);
       return {
         title: '退款申请未通过',
         content:
@@ -81,7 +80,7 @@ export async function orderMessage<K extends OrderNews>(
       };
     }
     case 'reminder': {
-      const place = o.type === 1 ? `，请按时前往${esc(o.store_address)}` : '，技师将按时上门';
+      const place = o.type === 1 ? `，请按时前往${escapeHtml(o.store_address)}` : '，技师将按时上门';
       return {
         title: '服务即将开始',
         content: `<p>您预约的${service}将于${when}开始${place}。</p><p>请提前做好准备。</p>${sn}`,

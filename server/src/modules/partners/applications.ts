@@ -17,7 +17,7 @@ import { fail } from '../../http/envelope.ts';
 import { districtAt } from '../../providers/geocode/regeo.ts';
 import { DICTIONARIES } from '../common/dictionaries.ts';
 import { settleStore, settleTechnician } from '../catalog/settle.ts';
-import { sendMessage } from '../messages/repo.ts';
+import { escapeHtml, sendMessage } from '../messages/repo.ts';
 import { mobileOk, normalizeAccount, normalizeCreditCode, storePhoneOk } from './rules.ts';
 import type { PartnerApplicationsTable } from './tables.ts';
 
@@ -224,13 +224,6 @@ export async function applyAsStore(db: Db, userId: number, f: Body<typeof applyM
 export const APPROVED_NOTE = '恭喜你，审核已通过';
 
 const KIND_NAME: Record<number, string> = { [JOIN_KIND.technician]: '技师', [JOIN_KIND.store]: '商家' };
-
-function escapeHtml(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}
 
 /** One application as the operator reviews it. */
 export async function findApplication(db: Db, id: number) {
