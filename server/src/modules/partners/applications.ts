@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, Selectable, Transaction } from 'kysely';
 import type { Body } from '@wys/contract';
 import {
   JOIN_KIND,
@@ -10,6 +10,7 @@ import {
   type applyTechnician,
 } from '@wys/contract/partners';
 import type { Db } from '../../db/index.ts';
+import type { Database } from '../../db/schema.ts';
 import { nowSeconds } from '../../lib/clock.ts';
 import { defineLifeCycle } from '../../lib/state-machine.ts';
 import { lockRow } from '../../lib/row-lock.ts';
@@ -263,16 +264,21 @@ export async function listApplications(db: Db, status?: number, limit = 100) {
   return q.orderBy('a.id', 'desc').limit(limit).execute();
 }
 
+/** The application an operator reviews, locked first: two reviews of it (two operators, or a command run twice) take turns. */
+async function reviewed(trx: Transaction<Database>, id: number) {
+  await lockRow(trx, 'partner_applications', id);
+  const a = await findApplication(trx, id);
+  if (!a) throw new Error('no such application');
+  return a;
+}
+
 /**
  * Approves an application: in one transaction the application moves to approved, the applicant
  * becomes a technician or a store in the catalogue at the application's place, and gets a message.
  */
 export async function approveApplication(db: Db, id: number, note = APPROVED_NOTE): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    // Two reviews of one application (two operators, or a command run twice) take turns.
-    await lockRow(trx, 'partner_applications', id);
-    const a = await findApplication(trx, id);
-    if (!a) throw new Error('no such application');
+    const a = await reviewed(trx, id);
     const now = nowSeconds();
     await applicationLife.apply(trx, {
       id,
@@ -325,9 +331,7 @@ export async function refuseApplication(db: Db, id: number, note: string): Promi
   const why = note.trim();
   if (!why) throw new Error('a refusal needs a note for the applicant');
   await db.transaction().execute(async (trx) => {
-    await lockRow(trx, 'partner_applications', id);
-    const a = await findApplication(trx, id);
-    if (!a) throw new Error('no such application');
+    const a = await reviewed(trx, id);
     const now = nowSeconds();
     await applicationLife.apply(trx, {
       id,
