@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { newCustomer, startLoggedIn } from './support/customer';
+import { newCustomer, startAsNewCustomer, startLoggedIn } from './support/customer';
 
 /** A picture of the screen for whoever checks the looks: reports/screens/<name>.png. */
 async function snapshot(page: Page, name: string): Promise<void> {
@@ -189,9 +189,7 @@ test.describe('the map chooser', () => {
     server,
     request,
   }) => {
-    const user = await newCustomer(request, server);
-    await startLoggedIn(page, user);
-    await app.markGuideSeen();
+    const user = await startAsNewCustomer(app, page, request, server);
     // The chosen city: the chooser opens on it.
     await page.addInitScript(() =>
       localStorage.setItem(
@@ -254,9 +252,7 @@ test.describe('the map chooser', () => {
     server,
     request,
   }) => {
-    const user = await newCustomer(request, server);
-    await startLoggedIn(page, user);
-    await app.markGuideSeen();
+    await startAsNewCustomer(app, page, request, server);
     // Any picture of this server stands in for a tile service here (the policy lets the app load it).
     await page.addInitScript(() => {
       (window as unknown as { WYS_SETTINGS: object }).WYS_SETTINGS = {

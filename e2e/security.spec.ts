@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { newCustomer, startLoggedIn } from './support/customer';
+import { newCustomer, startAsNewCustomer, startLoggedIn } from './support/customer';
 import { PAGE_LIST } from '../app/src/core/routes';
 
 test('every screen of the route table runs within the content-security policy', async ({
@@ -64,9 +64,7 @@ test('replies carry the security headers; an uploaded picture may not act as a p
 });
 
 test('logout ends the session on the server: the old token is refused', async ({ page, app, server, request }) => {
-  const user = await newCustomer(request, server);
-  await app.markGuideSeen();
-  await startLoggedIn(page, user);
+  const user = await startAsNewCustomer(app, page, request, server);
   const info = async () =>
     ((await (await request.post(`${server.url}/api/user/info?token=${user.token}`)).json()) as { code: number }).code;
   expect(await info()).toBe(1);
