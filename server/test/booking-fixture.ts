@@ -6,6 +6,8 @@ import { createUser } from '../src/modules/users/repo.ts';
 import { zonedMoment } from '../src/modules/booking/zone.ts';
 import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
 import type { Settings } from '../src/settings.ts';
+import { parseSandboxOrderString } from '@wys/contract/payment';
+import { SANDBOX_APP_ID, type SandboxDelivery } from '../src/providers/payment/sandbox.ts';
 
 export const ZONE = 'Asia/Shanghai';
 
@@ -175,4 +177,31 @@ export async function footprint(t: TestApp) {
     history: await count('order_history'),
     couponsUsed: Number(used.n),
   };
+}
+
+/**
+ * Ten signed sandbox notifications that the order was paid, for the order string `pay` answered:
+ * all with one notification id (`sameId`: one payment told again and again) or each with its own
+ * (ten payments of the one order).
+ */
+export async function paidNotifications(
+  t: TestApp,
+  orderSn: string,
+  orderString: string,
+  sameId: boolean,
+): Promise<SandboxDelivery[]> {
+  const trade = parseSandboxOrderString(orderString)!;
+  return Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      t.wiring.payments.providers.sandbox.notification({
+        notify_id: sameId ? `paid-${trade.trade_no}` : `paid-${trade.trade_no}-${i}`,
+        kind: 'paid',
+        app_id: SANDBOX_APP_ID,
+        out_trade_no: orderSn,
+        trade_no: trade.trade_no,
+        amount_fen: Math.round(Number(trade.amount) * 100),
+        time: 0,
+      }),
+    ),
+  );
 }

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { parseSandboxOrderString } from '@wys/contract/payment';
-import { SANDBOX_APP_ID } from '../src/providers/payment/sandbox.ts';
 import { listen, RACE_ROUNDS } from './live.ts';
-import { makeMarket, resetClock, setClock, type Market } from './booking-fixture.ts';
+import { makeMarket, paidNotifications, resetClock, setClock, type Market } from './booking-fixture.ts';
 
 // Simultaneous requests over real HTTP to the listening server (on PostgreSQL their queries
 // interleave on the pool): the database, not a check in code, keeps one technician-hour to one
@@ -55,21 +53,7 @@ describe('races', () => {
         );
         expect(r.code, r.msg).toBe(1);
         const s = await m.t.post<string>('/api/index/pay', { pay_type: 1, order_sn: r.data }, c.token);
-        const trade = parseSandboxOrderString(s.data)!;
-        const amountFen = Math.round(Number(trade.amount) * 100);
-        const notices = await Promise.all(
-          Array.from({ length: 10 }, (_, i) =>
-            m.t.wiring.payments.providers.sandbox.notification({
-              notify_id: sameId ? `paid-${trade.trade_no}` : `paid-${trade.trade_no}-${i}`,
-              kind: 'paid',
-              app_id: SANDBOX_APP_ID,
-              out_trade_no: r.data,
-              trade_no: trade.trade_no,
-              amount_fen: amountFen,
-              time: 0,
-            }),
-          ),
-        );
+        const notices = await paidNotifications(m.t, r.data, s.data, sameId);
         const replies = await live.burstRaw(10, (i) => ({
           path: '/api/pay/notify/sandbox',
           body: notices[i]!.body,

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseSandboxOrderString } from '@wys/contract/payment';
 import { nowSeconds } from '../src/lib/clock.ts';
 import { addDays, dayAt } from '../src/modules/booking/zone.ts';
-import { SANDBOX_APP_ID } from '../src/providers/payment/sandbox.ts';
-import { makeMarket, resetClock, ZONE, type Customer, type Market } from './booking-fixture.ts';
+import { makeMarket, paidNotifications, resetClock, ZONE, type Customer, type Market } from './booking-fixture.ts';
 import { burstAcross, burstAcrossRaw, listen, RACE_ROUNDS } from './live.ts';
 import { httpPost, startTwin, type Listening } from './processes.ts';
 import { startProxy, type Proxy } from './proxy.ts';
@@ -118,22 +116,9 @@ describe('two server processes behind one address', () => {
         const r = await reserve(c, day(3), 9 + round * 2 + (sameId ? 0 : 1));
         expect(r.code, r.msg).toBe(1);
         const s = await via<string>('/api/index/pay', { pay_type: 1, order_sn: r.data }, c.token);
-        const trade = parseSandboxOrderString(s.data)!;
         // The customer paid at the sandbox; its notifications reach both processes at once.
         await m.t.db.updateTable('sandbox_trades').set({ status: 1 }).where('order_sn', '=', r.data).execute();
-        const notices = await Promise.all(
-          Array.from({ length: 10 }, (_, i) =>
-            m.t.wiring.payments.providers.sandbox.notification({
-              notify_id: sameId ? `paid-${trade.trade_no}` : `paid-${trade.trade_no}-${i}`,
-              kind: 'paid',
-              app_id: SANDBOX_APP_ID,
-              out_trade_no: r.data,
-              trade_no: trade.trade_no,
-              amount_fen: Math.round(Number(trade.amount) * 100),
-              time: 0,
-            }),
-          ),
-        );
+        const notices = await paidNotifications(m.t, r.data, s.data, sameId);
         const before = await sales();
         const replies = await burstAcrossRaw([proxy.url], 10, (i) => ({
           path: '/api/pay/notify/sandbox',
