@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, newPhone, type TestApp } from './helpers.ts';
+import { textedCodes } from './texted-codes.ts';
 import { burstAcross, listen, RACE_ROUNDS } from './live.ts';
 import { freezeClock, resetClock, shiftClock } from '../src/lib/clock.ts';
 import { checkCode, codeHash, consumeCode, CODE_TTL_SECONDS } from '../src/modules/account/codes.ts';
@@ -26,15 +27,7 @@ const register = (phone: string, code: string) => {
 const reset = (phone: string, captcha: string, newpassword = 'abcdef') =>
   t.post('/api/user/resetpwd', { username: '', mobile: phone, newpassword, captcha });
 
-async function inbox(phone: string): Promise<string[]> {
-  const rows = await t.db
-    .selectFrom('sms_outbox')
-    .select('content')
-    .where('mobile', '=', phone)
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((r) => /(\d{6})/.exec(r.content)![1]);
-}
+const inbox = (phone: string) => textedCodes(t.db, phone);
 const lastCode = async (phone: string) => (await inbox(phone))[0];
 /** Any six digits but the given code. */
 const wrong = (code: string, n = 1) => String((Number(code) + n) % 1_000_000).padStart(6, '0');

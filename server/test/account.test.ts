@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { GENDER_UNSET, UserRecord } from '@wys/contract';
 import { InvitedUser } from '@wys/contract/account';
 import { makeTestApp, newPhone, TINY_PNG, type TestApp } from './helpers.ts';
+import { lastTextedCode } from './texted-codes.ts';
 import { freezeClock, resetClock, shiftClock } from '../src/lib/clock.ts';
 import { verifyPassword } from '../src/modules/account/password.ts';
 
@@ -17,15 +18,7 @@ beforeEach(() => freezeClock());
 afterEach(() => resetClock());
 
 /** The code of the newest text message a phone received. */
-async function lastCode(phone: string): Promise<string> {
-  const row = await t.db
-    .selectFrom('sms_outbox')
-    .select('content')
-    .where('mobile', '=', phone)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  return /(\d{6})/.exec(row.content)![1];
-}
+const lastCode = (phone: string) => lastTextedCode(t.db, phone);
 
 async function registerUser(phone: string, password: string, invitation = ''): Promise<void> {
   expect((await t.post('/api/user/send', { mobile: phone, event: 'register' })).code).toBe(1);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, newPhone, TINY_PNG, type TestApp } from './helpers.ts';
+import { lastTextedCode } from './texted-codes.ts';
 import { freezeClock, nowSeconds, resetClock, shiftClock } from '../src/lib/clock.ts';
 import { carryOut, runDueDeletions } from '../src/modules/security/deletions.ts';
 import { securityCommands } from '../src/modules/security/ops.ts';
@@ -17,15 +18,7 @@ afterEach(() => resetClock());
 
 const HOURS_48 = 48 * 3600;
 
-async function inbox(phone: string): Promise<string> {
-  const row = await t.db
-    .selectFrom('sms_outbox')
-    .select('content')
-    .where('mobile', '=', phone)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  return /(\d{6})/.exec(row.content)![1]!;
-}
+const inbox = (phone: string) => lastTextedCode(t.db, phone);
 
 /** A user registered through the app's calls, with a password. */
 async function registered(password = 'pass-123'): Promise<{ mobile: string; password: string; id: number }> {
