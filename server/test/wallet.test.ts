@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WITHDRAW_MESSAGES } from '@wys/contract/wallet';
-import { freezeClock, nowSeconds, resetClock, shiftClock } from '../src/lib/clock.ts';
+import { nowSeconds, resetClock } from '../src/lib/clock.ts';
 import { zonedMoment } from '../src/modules/booking/zone.ts';
 import { REVERSED_NOTE, commissionFen } from '../src/modules/wallet/commission.ts';
 import { walletCommands } from '../src/modules/wallet/ops.ts';
@@ -8,6 +8,7 @@ import { withdrawalFeeFen } from '../src/modules/wallet/withdrawals.ts';
 import { ledgerCheck } from '../src/modules/wallet/ledger.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { makeWallets, type Wallets } from './wallet-fixture.ts';
+import { setClock, ZONE } from './booking-fixture.ts';
 import { carryOut, requestDeletion } from '../src/modules/security/deletions.ts';
 
 let t: TestApp;
@@ -18,15 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 afterEach(() => resetClock());
-
-const ZONE = 'Asia/Shanghai';
-/** Stops the clock at a wall-clock time of the business zone. */
-function setClock(day: string, hour: number, minute = 0): number {
-  resetClock();
-  freezeClock();
-  shiftClock(zonedMoment(ZONE, day, hour, minute) - nowSeconds());
-  return nowSeconds();
-}
 
 /** Runs an operator command, quietly. */
 async function ops(name: string, ...args: string[]): Promise<void> {
