@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { failed, mockCalls, ok } from '@/test/fetch-mock';
 import { addressRecord, bankCardRecord } from '@/test/records';
 import * as toast from '@/core/platform/toast';
 import { useStore } from '@/core/store';
@@ -65,14 +65,6 @@ const LISTS = [
   },
 ];
 
-function backend(handlers: Record<string, (c: SentCall) => unknown>) {
-  return mockBackend((c) => {
-    const h = handlers[c.path];
-    if (!h) throw new Error(`unexpected call ${c.path}`);
-    return h(c);
-  });
-}
-
 const loggedIn = { setup: (s: ReturnType<typeof useStore>) => s.login({ token: 'tk' }) };
 
 beforeEach(() => {
@@ -90,7 +82,7 @@ describe.each(LISTS)('the $name', (l) => {
     localStorage.setItem(l.handOff, JSON.stringify(l.row(9)));
     const dialog = vi.spyOn(toast, 'modal').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     let rows = [l.row(5)];
-    const be = backend({
+    const be = mockCalls({
       [l.listPath]: () => ok(rows),
       [l.deletePath]: () => {
         rows = [];
@@ -119,7 +111,7 @@ describe.each(LISTS)('the $name', (l) => {
   it('a refused delete keeps the rows and the hand-off record', async () => {
     localStorage.setItem(l.handOff, JSON.stringify(l.row(5)));
     vi.spyOn(toast, 'modal').mockResolvedValue(true);
-    backend({ [l.listPath]: () => ok([l.row(5)]), [l.deletePath]: () => failed('记录不存在') });
+    mockCalls({ [l.listPath]: () => ok([l.row(5)]), [l.deletePath]: () => failed('记录不存在') });
     const { wrapper } = await mountScreen(l.list, { route: l.listRoute, ...loggedIn });
     await wrapper.find('[aria-label="删除"]').trigger('click');
     await flushPromises();
@@ -130,7 +122,7 @@ describe.each(LISTS)('the $name', (l) => {
 
   it('a login that runs out while the list is open gives the login offer, not an empty list', async () => {
     let expired = false;
-    backend({ [l.listPath]: () => (expired ? failed('请先登录', 401) : ok([l.row(3)])) });
+    mockCalls({ [l.listPath]: () => (expired ? failed('请先登录', 401) : ok([l.row(3)])) });
     const { wrapper, fire } = await mountScreen(l.list, { route: l.listRoute, ...loggedIn });
     expect(wrapper.findAll(l.rows)).toHaveLength(1);
     expired = true;
@@ -141,7 +133,7 @@ describe.each(LISTS)('the $name', (l) => {
   it('the edit form does not go back for a save confirmed after the user left it', async () => {
     localStorage.setItem(l.editing, JSON.stringify(l.row(42)));
     let answer!: (v: unknown) => void;
-    backend({ [l.savePath]: () => new Promise((r) => (answer = r)) });
+    mockCalls({ [l.savePath]: () => new Promise((r) => (answer = r)) });
     const { wrapper, fire } = await mountScreen(l.edit, { route: l.editRoute, ...loggedIn });
     await l.save(wrapper);
     await fire('unload');

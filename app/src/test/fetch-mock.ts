@@ -130,5 +130,17 @@ export function mockBackend(responder: Responder, opts: { unchecked?: boolean } 
   };
 }
 
+/** Answers for a fake backend, by call path. */
+export type CallHandlers = Record<string, Responder>;
+
+/** `mockBackend` answering each path from `handlers`: a call to any other path fails the test. */
+export function mockCalls(handlers: CallHandlers, opts: { unchecked?: boolean } = {}) {
+  return mockBackend((c) => {
+    const h = handlers[c.path];
+    if (!h) throw new Error(`unexpected call ${c.path}`);
+    return h(c);
+  }, opts);
+}
+
 export const ok = <T>(data: T, msg = '操作成功') => ({ code: 1, msg, data });
 export const failed = (msg: string, code = 0) => ({ code, msg, data: null });

@@ -5,7 +5,7 @@ import { sandboxOrderString } from '@wys/contract/payment';
 import { client } from '../client';
 import { responseHook } from '../startup';
 import { useStore } from '../store';
-import { mockBackend, ok, failed, type SentCall } from '../../test/fetch-mock';
+import { mockCalls, ok, failed } from '../../test/fetch-mock';
 import { closeTopOverlay } from './overlays';
 import { cashierOpen, cashierPage, paymentReturned, requestPayment, takePendingPayment } from './payment';
 
@@ -19,14 +19,6 @@ const order = sandboxOrderString({
   expire: 1900000000,
   sign: 'c2lnbg==',
 });
-
-function backend(handlers: Record<string, (c: SentCall) => unknown>) {
-  return mockBackend((c) => {
-    const h = handlers[c.path];
-    if (!h) throw new Error(`unexpected call ${c.path}`);
-    return h(c);
-  });
-}
 
 const sheetText = () => document.querySelector('.x-cashier')?.textContent ?? '';
 async function press(label: string) {
@@ -54,7 +46,7 @@ afterEach(() => {
 
 describe('sandbox cashier', () => {
   it('shows amount, order number and method; "确认支付" settles it and asks the state', async () => {
-    const api = backend({
+    const api = mockCalls({
       '/api/pay/sandbox/confirm': () => ok({ order_sn: 'WYS2026030500001', paid: 1 }),
       '/api/pay/state': () => ok({ order_sn: 'WYS2026030500001', paid: 1, closed: 0 }),
     });
@@ -79,7 +71,7 @@ describe('sandbox cashier', () => {
     ],
     ['the confirmation is refused', () => failed('订单已超时关闭'), () => ok({ order_sn: 'x', paid: 1, closed: 0 })],
   ])('fails when %s', async (_name, confirm, state) => {
-    const api = backend({ '/api/pay/sandbox/confirm': confirm, '/api/pay/state': state });
+    const api = mockCalls({ '/api/pay/sandbox/confirm': confirm, '/api/pay/state': state });
     const paying = requestPayment({ provider: 'alipay', orderInfo: order });
     await opened();
     await press('确认支付');
@@ -91,7 +83,7 @@ describe('sandbox cashier', () => {
     ['"取消"', () => press('取消')],
     ['the back key', async () => void expect(closeTopOverlay()).toBe(true)],
   ])('%s cancels and settles nothing', async (_name, leave) => {
-    const api = backend({});
+    const api = mockCalls({});
     const paying = requestPayment({ provider: 'alipay', orderInfo: order });
     await opened();
     expect(cashierOpen()).toBe(true);
@@ -106,7 +98,7 @@ describe('sandbox cashier', () => {
     // The confirmation is held on its way until the back key has been pressed.
     let asked: () => void = () => {};
     const confirming = new Promise<void>((r) => (asked = r));
-    backend({
+    mockCalls({
       '/api/pay/sandbox/confirm': () =>
         new Promise((r) => {
           settle = r;
@@ -137,7 +129,7 @@ describe('provider cashier pages (H5)', () => {
     [1, 'paid'],
     [0, 'cancelled'],
   ])('opens the order string; back on the page, paid %s → %s', async (paid, outcome) => {
-    const api = backend({ '/api/pay/state': () => ok({ order_sn: 'SN9', paid, closed: 0 }) });
+    const api = mockCalls({ '/api/pay/state': () => ok({ order_sn: 'SN9', paid, closed: 0 }) });
     const open = vi.spyOn(cashierPage, 'open').mockImplementation(() => {});
     const paying = requestPayment({ provider: 'alipay', orderInfo: url, orderSn: 'SN9' });
     expect(open).toHaveBeenCalledWith(url);
@@ -149,7 +141,7 @@ describe('provider cashier pages (H5)', () => {
   });
 
   it('marks the order left for the cashier page until this window is back', async () => {
-    backend({ '/api/pay/state': () => ok({ order_sn: 'SN9', paid: 0, closed: 0 }) });
+    mockCalls({ '/api/pay/state': () => ok({ order_sn: 'SN9', paid: 0, closed: 0 }) });
     vi.spyOn(cashierPage, 'open').mockImplementation(() => {});
     const paying = requestPayment({ provider: 'wxpay', orderInfo: url, orderSn: 'SN9' });
     // A window reloaded on the way back finds the mark once.
@@ -160,14 +152,14 @@ describe('provider cashier pages (H5)', () => {
   });
 
   it('at the return address asks the state before reporting paid', async () => {
-    const api = backend({ '/api/pay/state': () => ok({ order_sn: 'SN9', paid: 1, closed: 0 }) });
+    const api = mockCalls({ '/api/pay/state': () => ok({ order_sn: 'SN9', paid: 1, closed: 0 }) });
     expect(await paymentReturned('SN9')).toBe('paid');
     expect(await paymentReturned('')).toBe('cancelled');
     expect(api.calls).toHaveLength(1);
   });
 
   it('an order string of no known form fails without opening anything', async () => {
-    const api = backend({});
+    const api = mockCalls({});
     const open = vi.spyOn(cashierPage, 'open').mockImplementation(() => {});
     for (const s of ['alipay_sdk=1&app_id=2', 'http://pay.example/x', 'provider=sandbox&trade_no=1']) {
       expect(await requestPayment({ provider: 'alipay', orderInfo: s, orderSn: 'SN' })).toBe('failed');

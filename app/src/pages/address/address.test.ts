@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import { mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { mockCalls, ok } from '@/test/fetch-mock';
 import { addressRecord } from '@/test/records';
 import type { AddressRecord } from '@wys/contract/places';
 import * as chooser from '@/core/platform/map-chooser';
@@ -26,14 +26,6 @@ const regeoReply = (province: string, city: string | never[], district: string) 
   },
 });
 const row = (id: number, extra: Partial<AddressRecord> = {}) => addressRecord({ id, ...extra });
-
-function backend(handlers: Record<string, (c: SentCall) => unknown>) {
-  return mockBackend((c) => {
-    const h = handlers[c.path];
-    if (!h) throw new Error(`unexpected call ${c.path}`);
-    return h(c);
-  });
-}
 
 const loggedIn = { setup: (s: ReturnType<typeof useStore>) => s.login({ token: 'tk' }) };
 const input = (w: VueWrapper, placeholder: string) => w.find(`[placeholder="${placeholder}"]`);
@@ -86,7 +78,7 @@ describe('address validation', () => {
 
 describe('add form', () => {
   it('reports the first broken rule and sends nothing: with name and phone but no place, "区域未选择"', async () => {
-    const be = backend({});
+    const be = mockCalls({});
     const { wrapper } = await mountScreen(AddressAdd, { route: 'pages/address/address_add' });
     await click(wrapper, '保存');
     expect($x.error).toHaveBeenLastCalledWith('姓名不正确');
@@ -110,7 +102,7 @@ describe('add form', () => {
           okFn({ coords: { longitude: 116.391, latitude: 39.907, accuracy: 20 } } as GeolocationPosition),
       },
     });
-    const be = backend({
+    const be = mockCalls({
       '/v3/geocode/regeo': () => regeoReply('北京市', [], '东城区'),
       '/api/user/addAddress': () => ok(row(7), '添加成功'),
     });
@@ -163,7 +155,7 @@ describe('add form', () => {
 
   it('a cancelled chooser or a failed reverse geocoding changes nothing', async () => {
     const choose = vi.spyOn(chooser, 'chooseLocation').mockResolvedValueOnce(null).mockResolvedValueOnce(TIANANMEN);
-    const be = backend({ '/v3/geocode/regeo': () => ({ status: '0', info: 'INVALID_USER_KEY' }) });
+    const be = mockCalls({ '/v3/geocode/regeo': () => ({ status: '0', info: 'INVALID_USER_KEY' }) });
     const { wrapper } = await mountScreen(AddressAdd, { route: 'pages/address/address_add' });
     await input(wrapper, '请选择地址').trigger('click');
     await flushPromises();
@@ -222,7 +214,7 @@ describe('edit form', () => {
       ),
     );
     vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(TIANANMEN);
-    const be = backend({
+    const be = mockCalls({
       '/v3/geocode/regeo': () => regeoReply('北京市', [], '东城区'),
       '/api/user/addAddress': () => ok(row(42), '修改成功'),
     });
@@ -262,7 +254,7 @@ describe('edit form', () => {
       ),
     );
     vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(TIANANMEN);
-    const be = backend({ '/v3/geocode/regeo': () => ({ status: '0', info: 'INVALID_USER_KEY' }) });
+    const be = mockCalls({ '/v3/geocode/regeo': () => ({ status: '0', info: 'INVALID_USER_KEY' }) });
     const { wrapper } = await mountScreen(AddressEdit, { route: 'pages/address/address_edit' });
     await input(wrapper, '请选择地址').trigger('click');
     await flushPromises();
@@ -279,7 +271,7 @@ describe('edit form', () => {
   ])('the booking address with id %i afterwards reads "%s"', async (heldId, text) => {
     localStorage.setItem('addresItem', JSON.stringify(row(42, { address: '外滩' })));
     localStorage.setItem('address', JSON.stringify(row(heldId, { address: '外滩' })));
-    backend({ '/api/user/addAddress': (c) => ok(row(42, { address: c.body.address }), '修改成功') });
+    mockCalls({ '/api/user/addAddress': (c) => ok(row(42, { address: c.body.address }), '修改成功') });
     const { wrapper } = await mountScreen(AddressEdit, { route: 'pages/address/address_edit' });
     await input(wrapper, '请填写详细地址如5栋1单元1005').setValue('3号楼');
     await click(wrapper, '保存');
@@ -287,7 +279,7 @@ describe('edit form', () => {
   });
 
   it('without addresItem starts empty and adds a new address', async () => {
-    const be = backend({});
+    const be = mockCalls({});
     const { wrapper } = await mountScreen(AddressEdit, { route: 'pages/address/address_edit' });
     expect((input(wrapper, '请填写姓名').element as HTMLInputElement).value).toBe('');
     expect(wrapper.text()).toContain('选择先选择地址定位');
@@ -303,7 +295,7 @@ describe('one address, one text', () => {
     const BUND = { name: '外滩', address: '上海市外滩', ...gcj02(121.49, 31.24) };
     vi.spyOn(chooser, 'chooseLocation').mockResolvedValue(BUND);
     const saved: Record<string, string>[] = [];
-    backend({
+    mockCalls({
       '/v3/geocode/regeo': () => regeoReply('上海市', [], '黄浦区'),
       '/api/user/addAddress': (c) => {
         saved.push(c.body as Record<string, string>);
@@ -335,7 +327,7 @@ describe('one address, one text', () => {
 describe('address list and chooser', () => {
   it('lists rows as "name   phone" over "province-address", refetching on every show', async () => {
     let rows = [row(2), row(1)];
-    const be = backend({ '/api/user/address': () => ok(rows) });
+    const be = mockCalls({ '/api/user/address': () => ok(rows) });
     const { wrapper, fire } = await mountScreen(AddressList, {
       route: 'pages/address/address_list',
       setup: (s) => s.login({ token: 'tk' }),
@@ -354,7 +346,7 @@ describe('address list and chooser', () => {
   });
 
   it('the edit icon hands the row over as addresItem', async () => {
-    backend({ '/api/user/address': () => ok([row(5)]) });
+    mockCalls({ '/api/user/address': () => ok([row(5)]) });
     const { wrapper } = await mountScreen(AddressList, { route: 'pages/address/address_list', ...loggedIn });
     await wrapper.find('[aria-label="编辑"]').trigger('click');
     expect(JSON.parse(localStorage.getItem('addresItem')!)).toMatchObject({ id: 5, name: '用户5' });
@@ -362,7 +354,7 @@ describe('address list and chooser', () => {
   });
 
   it('the chooser hands the tapped row to the booking as address and goes back', async () => {
-    backend({ '/api/user/address': () => ok([row(8)]) });
+    mockCalls({ '/api/user/address': () => ok([row(8)]) });
     const { wrapper } = await mountScreen(AddressSelect, { route: 'pages/address/address_select', ...loggedIn });
     expect(wrapper.find('[aria-label="删除"]').exists()).toBe(false);
     await wrapper.find('.address-cell').trigger('click');
@@ -377,7 +369,7 @@ describe('address list and chooser', () => {
     ['chooser', AddressSelect],
   ])('a guest on the %s is offered the login, and the list comes once logged in', async (_, screen) => {
     const to = vi.spyOn($x, 'to').mockResolvedValue();
-    const be = backend({ '/api/user/address': () => ok([row(3)]) });
+    const be = mockCalls({ '/api/user/address': () => ok([row(3)]) });
     const { wrapper, fire } = await mountScreen(screen);
     expect(be.calls).toEqual([]);
     expect(wrapper.text()).toContain('登录后查看常用地址');
@@ -397,7 +389,7 @@ describe('address list and chooser', () => {
     const open = vi.spyOn(stack, 'navigateTo').mockResolvedValue();
     // The screen's foot, where the footer bar goes.
     document.body.insertAdjacentHTML('beforeend', '<div id="x-foot-1"></div>');
-    backend({ '/api/user/address': () => ok([]) });
+    mockCalls({ '/api/user/address': () => ok([]) });
     const { wrapper } = await mountScreen(screen, loggedIn);
     expect(wrapper.find('.x-null').exists()).toBe(true);
     const foot = document.getElementById('x-foot-1')!;

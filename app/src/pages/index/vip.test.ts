@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { failed, mockBackend, ok, mockCalls, type CallHandlers } from '@/test/fetch-mock';
 import { userRecord, vipPriceList } from '@/test/records';
 import { getStorage } from '@/core/platform/storage';
 import { STORAGE_KEYS } from '@/core/storage-keys';
@@ -16,13 +16,11 @@ enableAutoUnmount(afterEach);
 
 const RIGHTS = '<h3>会员权益</h3><p>专属折扣</p><img src="x" onerror="alert(1)">';
 
-function backend(level: number, handlers: Record<string, (c: SentCall) => unknown> = {}) {
-  return mockBackend((c) => {
-    if (c.path === '/api/user/info') return ok(userRecord({ token: 'tk', vip: level }));
-    if (c.path === '/api/common/vipSpecification') return ok(vipPriceList());
-    const h = handlers[c.path];
-    if (!h) throw new Error(`unexpected call ${c.path}`);
-    return h(c);
+function backend(level: number, handlers: CallHandlers = {}) {
+  return mockCalls({
+    ...handlers,
+    '/api/user/info': () => ok(userRecord({ token: 'tk', vip: level })),
+    '/api/common/vipSpecification': () => ok(vipPriceList()),
   });
 }
 
@@ -165,10 +163,9 @@ describe('opening a membership', () => {
 
   it('without a price list the button sends no order: it asks the prices again', async () => {
     const priceReplies = [failed('服务器繁忙'), ok(vipPriceList())];
-    const be = mockBackend((c) => {
-      if (c.path === '/api/common/vipSpecification') return priceReplies.shift();
-      if (c.path === '/api/user/openVip') return ok('V2026122400003');
-      throw new Error(`unexpected call ${c.path}`);
+    const be = mockCalls({
+      '/api/common/vipSpecification': () => priceReplies.shift(),
+      '/api/user/openVip': () => ok('V2026122400003'),
     });
     const { wrapper } = await open(0);
     expect(cards(wrapper)[0]).toEqual(['初级会员', '']);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/core/store';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { failed, mockCalls, ok } from '@/test/fetch-mock';
 import * as mapChooser from '@/core/platform/map-chooser';
 import * as imageChooser from '@/core/platform/image-chooser';
 import * as device from '@/core/platform/device';
@@ -33,14 +33,6 @@ const row = (id: number, status = 0) => ({
   createtime: 1,
 });
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => row(from + i));
-
-function backend(handlers: Record<string, (c: SentCall) => unknown>) {
-  return mockBackend((c) => {
-    const h = handlers[c.path];
-    if (!h) throw new Error(`unexpected call ${c.path}`);
-    return h(c);
-  });
-}
 
 const login = (s: { login: (u: object) => void; imgUrl: string }) => {
   s.login({ token: 'tk' });
@@ -82,7 +74,7 @@ describe('publishing form rules', () => {
 
 describe('the board', () => {
   it('loads page 1 and the categories; 8 rows end the list, 9 keep it open; bottom asks the next page', async () => {
-    const be = backend({
+    const be = mockCalls({
       '/api/index/leaseType': () => ok(TYPES),
       '/api/index/lease': (c) => ok(c.body.page !== '1' ? [] : c.body.type === '5' ? rows(8, 50) : rows(9)),
     });
@@ -125,7 +117,7 @@ describe('the board', () => {
   });
 
   it('offers a guest the login instead of the listings, and loads them once logged in', async () => {
-    const be = backend({ '/api/index/leaseType': () => ok(TYPES), '/api/index/lease': () => ok([row(1)]) });
+    const be = mockCalls({ '/api/index/leaseType': () => ok(TYPES), '/api/index/lease': () => ok([row(1)]) });
     const { wrapper, fire, pinia } = await mountScreen(Lease, { route: 'pages/lease/lease' });
     expect(be.to('/api/index/lease')).toHaveLength(0);
     expect(wrapper.text()).toContain('登录后查看租借信息');
@@ -138,7 +130,7 @@ describe('the board', () => {
   });
 
   it('a card previews its picture and calls the publisher; "+" opens the form', async () => {
-    backend({ '/api/index/leaseType': () => ok(TYPES), '/api/index/lease': () => ok([row(1)]) });
+    mockCalls({ '/api/index/leaseType': () => ok(TYPES), '/api/index/lease': () => ok([row(1)]) });
     const show = vi.spyOn(preview, 'previewImage').mockImplementation(() => {});
     const dial = vi.spyOn(device, 'makePhoneCall').mockImplementation(() => {});
     const { wrapper } = await mountScreen(Lease, { route: 'pages/lease/lease', setup: login });
@@ -158,7 +150,7 @@ describe('coming back after publishing', () => {
     ['the board', Lease, 'pages/lease/lease', '/api/index/lease'],
     ['my listings', LeaseMe, 'pages/lease/lease-me', '/api/index/myLease'],
   ])('%s starts again from page 1 once, only after a listing was published', async (_name, component, route, path) => {
-    const be = backend({
+    const be = mockCalls({
       '/api/index/leaseType': () => ok(TYPES),
       [path]: (c) => ok(c.body.page === '1' ? [row(Number(be.to(path).length))] : []),
     });
@@ -192,7 +184,7 @@ describe('publishing form', () => {
     });
     const replies = [JSON.stringify(failed('图片太大')), JSON.stringify(ok('/uploads/202612/p.png'))];
     const upload = vi.spyOn($x, 'upload').mockImplementation(async () => replies.shift()!);
-    const be = backend({
+    const be = mockCalls({
       '/api/index/leaseType': () => ok(TYPES),
       '/api/index/releaseLease': () => ok(row(9), '发布成功'),
     });
@@ -263,7 +255,7 @@ describe('publishing form', () => {
 
   it('sends a guest who taps the picture to the login screen', async () => {
     const pick = vi.spyOn(imageChooser, 'chooseImage');
-    backend({ '/api/index/leaseType': () => ok(TYPES) });
+    mockCalls({ '/api/index/leaseType': () => ok(TYPES) });
     const { wrapper } = await mountScreen(LeaseAdd, { route: 'pages/lease/lease-add' });
     await wrapper.find('.lease-add__pic-row').trigger('click');
     expect($x.to).toHaveBeenCalledWith('/pages/auth/login');
@@ -274,7 +266,7 @@ describe('publishing form', () => {
 describe('my listings', () => {
   it('shows the notice only with rows; closing reloads from page 1 and the card turns "已关闭交易"', async () => {
     let closed = false;
-    const be = backend({
+    const be = mockCalls({
       '/api/index/myLease': (c) => ok(c.body.page === '1' ? [row(1, closed ? 1 : 0), row(2, 1)] : []),
       '/api/index/closeLease': () => {
         closed = true;
@@ -294,7 +286,7 @@ describe('my listings', () => {
   });
 
   it('a failed close leaves the card; no notice without listings; pull-down starts again', async () => {
-    const be = backend({
+    const be = mockCalls({
       '/api/index/myLease': () => ok([]),
       '/api/index/closeLease': () => failed('该租借服务已关闭'),
     });

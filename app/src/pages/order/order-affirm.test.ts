@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen, type MountedScreen } from '@/test/screen';
-import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { failed, mockBackend, ok, type SentCall, mockCalls } from '@/test/fetch-mock';
 import { serviceTiming } from '@/test/records';
 import * as stack from '@/core/platform/stack';
 import { getStorage, setStorage } from '@/core/platform/storage';
@@ -83,11 +83,7 @@ async function open(o: Options = {}) {
     '/api/index/reservation': () => ok('WYS202603051234'),
     ...o.handlers,
   };
-  const backend = mockBackend((c) => {
-    const h = handlers[c.path];
-    if (!h) throw new Error(`unexpected call ${c.path}`);
-    return h(c);
-  });
+  const backend = mockCalls(handlers);
   setStorage(STORAGE_KEYS.selectDatas, service(o.price ?? 198));
   const m = await mountScreen(OrderAffirm, {
     route: 'pages/order/order-affirm',

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia';
 import { OrderDetails, OrderRow } from '@wys/contract/orders';
 import { mountScreen } from '@/test/screen';
-import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { failed, mockCalls, ok } from '@/test/fetch-mock';
 import * as toast from '@/core/platform/toast';
 import { closeTopOverlay } from '@/core/platform/overlays';
 import { refundProblem } from '@/core/orders/actions';
@@ -56,14 +56,6 @@ const details = (change: Partial<OrderDetails> = {}) =>
     note: '',
     ...change,
   });
-
-function backend(handlers: Record<string, (c: SentCall) => unknown>) {
-  return mockBackend((c) => {
-    const h = handlers[c.path];
-    if (!h) throw new Error(`unexpected call ${c.path}`);
-    return h(c);
-  });
-}
 
 const loggedIn = (s: ReturnType<typeof useStore>) => {
   s.login({ token: 'tk' });
@@ -156,7 +148,7 @@ describe('order card', () => {
 
 describe('order tab', () => {
   it('asks a guest to log in and requests nothing, on every show and pull-down', async () => {
-    const api = backend({});
+    const api = mockCalls({});
     const { wrapper, fire } = await mountScreen(OrderIndex, { route: 'pages/order/index' });
     await fire('pullDownRefresh');
     await fire('reachBottom');
@@ -168,7 +160,7 @@ describe('order tab', () => {
   });
 
   it('pages, reloads from page 1 on every show, pull-down and tab change', async () => {
-    const api = backend({
+    const api = mockCalls({
       '/api/index/order': (c) => ok(c.body.page === '1' ? rows(9) : rows(8, 10)),
     });
     const { wrapper, fire } = await mountScreen(OrderIndex, { route: 'pages/order/index', setup: loggedIn });
@@ -195,7 +187,7 @@ describe('order tab', () => {
   });
 
   it('clears the rows of a user who logged out meanwhile', async () => {
-    backend({ '/api/index/order': () => ok(rows(3)) });
+    mockCalls({ '/api/index/order': () => ok(rows(3)) });
     const { wrapper, fire } = await mountScreen(OrderIndex, { route: 'pages/order/index', setup: loggedIn });
     expect(wrapper.findAll('.hv-order-item')).toHaveLength(3);
     useStore().logout();
@@ -206,7 +198,7 @@ describe('order tab', () => {
 
   it('keeps its rows when a page fails, the footer left loading', async () => {
     let fail = false;
-    backend({ '/api/index/order': () => (fail ? failed('系统繁忙') : ok(rows(9))) });
+    mockCalls({ '/api/index/order': () => (fail ? failed('系统繁忙') : ok(rows(9))) });
     const { wrapper, fire } = await mountScreen(OrderIndex, { route: 'pages/order/index', setup: loggedIn });
     fail = true;
     await fire('reachBottom');
@@ -219,7 +211,7 @@ describe('order tab', () => {
     [false, 0],
   ])('cancelling asks "确认取消该订单？" first (confirmed: %s) and sends the order number alone', async (yes, sent) => {
     const modal = vi.spyOn(toast, 'modal').mockResolvedValue(yes);
-    const api = backend({
+    const api = mockCalls({
       '/api/index/order': () => ok([row(1, 1)]),
       '/api/index/cancelOrder': () => ok(null, '取消成功'),
     });
@@ -235,7 +227,7 @@ describe('order tab', () => {
 
   it('a refused cancellation changes nothing', async () => {
     vi.spyOn(toast, 'modal').mockResolvedValue(true);
-    const api = backend({
+    const api = mockCalls({
       '/api/index/order': () => ok([row(1, 1)]),
       '/api/index/cancelOrder': () => failed('订单状态已变化'),
     });
@@ -260,7 +252,7 @@ describe('refund popup', () => {
   });
 
   it('checks the tick, then the reason, sends both and keeps them for the next opening', async () => {
-    const api = backend({
+    const api = mockCalls({
       '/api/index/order': () => ok([row(1, 2), row(2, 2)]),
       '/api/index/cancelOrder': () => ok(null, '申请成功'),
     });
@@ -293,7 +285,7 @@ describe('refund popup', () => {
   });
 
   it('links the refund notice; the back key closes the popup, except while the notice covers it', async () => {
-    backend({ '/api/index/order': () => ok([row(1, 2)]) });
+    mockCalls({ '/api/index/order': () => ok([row(1, 2)]) });
     const { wrapper, fire } = await mountScreen(OrderIndex, { route: 'pages/order/index', setup: loggedIn });
     const shown = () => wrapper.find('.hv-refund-popup').isVisible();
     await button(wrapper, '退款').trigger('click');
@@ -313,7 +305,7 @@ describe('refund popup', () => {
 
 describe('refund list', () => {
   it('sends status 7 at once and on every tab', async () => {
-    const api = backend({ '/api/index/order': () => ok([row(1, 7)]) });
+    const api = mockCalls({ '/api/index/order': () => ok([row(1, 7)]) });
     const { wrapper } = await mountScreen(RefundList, { route: 'pages/order/refund-list', setup: loggedIn });
     expect(texts(wrapper, '.x-header__title')).toEqual(['退款管理']);
     expect(texts(wrapper, '.hv-tabs__name')).toEqual(['全部', '退款中', '已退款']);
@@ -326,7 +318,7 @@ describe('refund list', () => {
   });
 
   it('asks a guest to log in', async () => {
-    const api = backend({});
+    const api = mockCalls({});
     await mountScreen(RefundList, { route: 'pages/order/refund-list' });
     expect($x.msg).toHaveBeenCalledWith('请登录！');
     expect(api.calls).toEqual([]);
@@ -335,7 +327,7 @@ describe('refund list', () => {
 
 describe('order details', () => {
   const openDetails = async (record: OrderDetails) => {
-    const api = backend({ '/api/index/orderInfo': () => ok(record) });
+    const api = mockCalls({ '/api/index/orderInfo': () => ok(record) });
     const mounted = await mountScreen(OrderDetailsScreen, {
       route: 'pages/order/order-details',
       query: { order_sn: 'SN1' },
@@ -401,7 +393,7 @@ describe('order details', () => {
 
   it('shows nothing before the reply, nor when it fails', async () => {
     let answer: (v: unknown) => void = () => {};
-    backend({ '/api/index/orderInfo': () => new Promise((r) => (answer = r)) });
+    mockCalls({ '/api/index/orderInfo': () => new Promise((r) => (answer = r)) });
     const { wrapper } = await mountScreen(OrderDetailsScreen, {
       route: 'pages/order/order-details',
       query: { order_sn: 'SN1' },
@@ -419,7 +411,7 @@ describe('order details', () => {
 describe('order evaluation', () => {
   it('shows the stored order, sends its number with score and text, then goes back', async () => {
     localStorage.setItem('goodsDetails', JSON.stringify(row(4, 3)));
-    const api = backend({ '/api/index/evaluate': () => ok(null, '评价成功') });
+    const api = mockCalls({ '/api/index/evaluate': () => ok(null, '评价成功') });
     const { wrapper } = await mountScreen(OrderEvaluate, {
       route: 'pages/order/order-evaluate',
       query: { order_sn: 'ignored' },
@@ -446,7 +438,7 @@ describe('order evaluation', () => {
     localStorage.setItem('goodsDetails', JSON.stringify(row(4, 3)));
     localStorage.setItem('specifications_id', JSON.stringify(12));
     let refuse = true;
-    const api = backend({ '/api/index/evaluate': () => (refuse ? failed('该订单不能评价') : ok(null, '评价成功')) });
+    const api = mockCalls({ '/api/index/evaluate': () => (refuse ? failed('该订单不能评价') : ok(null, '评价成功')) });
     const { wrapper } = await mountScreen(OrderEvaluate, { route: 'pages/order/order-evaluate', setup: loggedIn });
     wrapper.findComponent({ name: 'star-rating' }).vm.$emit('changeScore', { name: 'scoreNum', score: 2 });
     await wrapper.find('textarea').setValue('手法专业');
@@ -465,7 +457,7 @@ describe('order evaluation', () => {
 
   it('left while the success toast shows: the screen below stays', async () => {
     localStorage.setItem('goodsDetails', JSON.stringify(row(4, 3)));
-    backend({ '/api/index/evaluate': () => ok(null, '评价成功') });
+    mockCalls({ '/api/index/evaluate': () => ok(null, '评价成功') });
     let toastEnds: () => void = () => undefined;
     vi.mocked($x.success).mockImplementation((_t: string, cb?: () => void) => void (toastEnds = cb ?? toastEnds));
     const { wrapper, fire } = await mountScreen(OrderEvaluate, {
@@ -480,7 +472,7 @@ describe('order evaluation', () => {
   });
 
   it('opened without an order from a card, shows the empty state and offers nothing to send', async () => {
-    const api = backend({});
+    const api = mockCalls({});
     const { wrapper } = await mountScreen(OrderEvaluate, { route: 'pages/order/order-evaluate', setup: loggedIn });
     expect(wrapper.find('.x-null').exists()).toBe(true);
     expect(wrapper.findAll('button')).toHaveLength(0);

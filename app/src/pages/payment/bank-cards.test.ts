@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import { mockBackend, ok, failed, type SentCall } from '@/test/fetch-mock';
+import { mockCalls, ok, failed } from '@/test/fetch-mock';
 import { bankCardRecord } from '@/test/records';
 import type { BankCardRecord } from '@wys/contract/cards';
 import { emptyCard, validateCard } from '@/core/cards/bank-card';
@@ -12,14 +12,6 @@ import BankEdit from './bank_edit.vue';
 import BankList from './bank_list.vue';
 
 const card = (id: number, extra: Partial<BankCardRecord> = {}) => bankCardRecord({ id, ...extra });
-
-function backend(handlers: Record<string, (c: SentCall) => unknown>) {
-  return mockBackend((c) => {
-    const h = handlers[c.path];
-    if (!h) throw new Error(`unexpected call ${c.path}`);
-    return h(c);
-  });
-}
 
 const loggedIn = { setup: (s: ReturnType<typeof useStore>) => s.login({ token: 'tk' }) };
 const input = (w: VueWrapper, placeholder: string) => w.find(`[placeholder="${placeholder}"]`);
@@ -93,7 +85,7 @@ describe('card validation', () => {
 
 describe('add form', () => {
   it('sends nothing until every rule passes, then the five fields, and goes back after the toast', async () => {
-    const be = backend({ '/api/user/addCard': () => ok(card(3), '添加成功') });
+    const be = mockCalls({ '/api/user/addCard': () => ok(card(3), '添加成功') });
     const { wrapper } = await mountScreen(BankAdd, { route: 'pages/payment/bank_add', ...loggedIn });
     expect(wrapper.text()).toContain('添加你的银行卡');
     expect(wrapper.text()).toContain('请输入您本人的银行卡信息并仔细核对');
@@ -131,7 +123,7 @@ describe('add form', () => {
 
   it('a refused card keeps the form filled and can be sent again', async () => {
     let answer: unknown = failed('银行卡号有误');
-    const be = backend({ '/api/user/addCard': () => answer });
+    const be = mockCalls({ '/api/user/addCard': () => answer });
     const { wrapper } = await mountScreen(BankAdd, { route: 'pages/payment/bank_add', ...loggedIn });
     await fill(wrapper, {
       name: '张三',
@@ -153,7 +145,7 @@ describe('add form', () => {
 describe('edit form', () => {
   it('fills from bankCard, refuses an unchanged card, and sends the whole record with the edits', async () => {
     localStorage.setItem('bankCard', JSON.stringify(card(42)));
-    const be = backend({
+    const be = mockCalls({
       '/api/user/editCard': (c) => ok(card(42, { bank_type: c.body.bank_type, updatetime: 200 }), '修改成功'),
     });
     const { wrapper } = await mountScreen(BankEdit, {
@@ -197,7 +189,7 @@ describe('edit form', () => {
 describe('card list', () => {
   it('manages the cards: bank over number, edit hands the card over, refetching on every show', async () => {
     let rows = [card(2), card(1)];
-    const be = backend({ '/api/user/bankCard': () => ok(rows) });
+    const be = mockCalls({ '/api/user/bankCard': () => ok(rows) });
     const { wrapper, fire } = await mountScreen(BankList, { route: 'pages/payment/bank_list', ...loggedIn });
     const texts = wrapper
       .findAll('.bank-list__row')
@@ -217,7 +209,7 @@ describe('card list', () => {
   });
 
   it('as the chooser offers "选择银行卡" only, stores the tapped card and goes back once', async () => {
-    backend({ '/api/user/bankCard': () => ok([card(8), card(9)]) });
+    mockCalls({ '/api/user/bankCard': () => ok([card(8), card(9)]) });
     const { wrapper } = await mountScreen(BankList, {
       route: 'pages/payment/bank_list',
       query: { select: 'true' },
@@ -234,7 +226,7 @@ describe('card list', () => {
   });
 
   it('a pull-down reloads and stops its indicator after 500 ms', async () => {
-    const be = backend({ '/api/user/bankCard': () => ok([card(1)]) });
+    const be = mockCalls({ '/api/user/bankCard': () => ok([card(1)]) });
     const { screen, fire } = await mountScreen(BankList, { route: 'pages/payment/bank_list', ...loggedIn });
     vi.useFakeTimers();
     screen.refreshing = true;
@@ -248,7 +240,7 @@ describe('card list', () => {
 
   it('an empty list shows the empty state and the footer button opens the add form; a guest is offered the login', async () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="x-foot-1"></div>');
-    const be = backend({ '/api/user/bankCard': () => ok([]) });
+    const be = mockCalls({ '/api/user/bankCard': () => ok([]) });
     const { wrapper } = await mountScreen(BankList, { route: 'pages/payment/bank_list', ...loggedIn });
     expect(wrapper.find('.x-null').exists()).toBe(true);
     const foot = document.getElementById('x-foot-1')!;

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { DatePicker, Popup } from 'vant';
 import { WALLET_PAGE_SIZE } from '@wys/contract/wallet';
 import { mountScreen } from '@/test/screen';
-import { failed, mockBackend, ok, type SentCall } from '@/test/fetch-mock';
+import { failed, mockBackend, ok, mockCalls, type CallHandlers } from '@/test/fetch-mock';
 import { bankCardRecord, incomeRecordRow, incomeSummary, userRecord, withdrawRecordRow } from '@/test/records';
 import { setStorage } from '@/core/platform/storage';
 import { STORAGE_KEYS } from '@/core/storage-keys';
@@ -22,15 +22,7 @@ enableAutoUnmount(afterEach);
 const USER = userRecord({ token: 'tk', money: '88.50', createtime: 1767225600 });
 const loggedIn = { setup: (s: ReturnType<typeof useStore>) => s.login({ ...USER }) };
 
-type Handlers = Record<string, (c: SentCall) => unknown>;
-function backend(handlers: Handlers) {
-  return mockBackend((c) => {
-    if (c.path === '/api/user/info') return ok(USER);
-    const h = handlers[c.path];
-    if (!h) throw new Error(`unexpected call ${c.path}`);
-    return h(c);
-  });
-}
+const backend = (handlers: CallHandlers) => mockCalls({ ...handlers, '/api/user/info': () => ok(USER) });
 
 const card = bankCardRecord({ id: 7, bank_type: '中国工商银行', card_number: '6222020200112345678' });
 
