@@ -51,6 +51,16 @@ function backend(opts: { identity?: number; status?: Status | (() => Status); re
   });
 }
 
+/** The picture chooser gives one small PNG. */
+const pickPicture = () =>
+  vi.spyOn(imageChooser, 'chooseImage').mockResolvedValue({
+    file: new Blob(['x'], { type: 'image/png' }),
+    name: 'a.png',
+    path: 'blob:a',
+    size: 1,
+    type: 'image/png',
+  });
+
 const loginAs =
   (identity = 0) =>
   (s: ReturnType<typeof useStore>) => {
@@ -141,13 +151,7 @@ describe('the technician application screen', () => {
       regeo: () => (regeoFails ? Promise.reject(new Error('offline')) : REGEO),
     });
     const choose = vi.spyOn(mapChooser, 'chooseLocation').mockResolvedValue(PLACE);
-    vi.spyOn(imageChooser, 'chooseImage').mockResolvedValue({
-      file: new Blob(['x'], { type: 'image/png' }),
-      name: 'a.png',
-      path: 'blob:a',
-      size: 1,
-      type: 'image/png',
-    });
+    pickPicture();
     const replies = [JSON.stringify(failed('图片太大')), JSON.stringify(ok('/uploads/202612/l.png'))];
     const upload = vi.spyOn($x, 'upload').mockImplementation(async () => replies.shift()!);
     const loading = vi.spyOn(toast, 'showLoading');
@@ -283,13 +287,7 @@ describe('the technician application screen', () => {
     let status: Status = null;
     const be = backend({ status: () => status });
     vi.spyOn(mapChooser, 'chooseLocation').mockResolvedValue(PLACE);
-    vi.spyOn(imageChooser, 'chooseImage').mockResolvedValue({
-      file: new Blob(['x'], { type: 'image/png' }),
-      name: 'a.png',
-      path: 'blob:a',
-      size: 1,
-      type: 'image/png',
-    });
+    pickPicture();
     vi.spyOn($x, 'upload').mockResolvedValue(JSON.stringify(ok('/uploads/202612/l.png')));
     const { wrapper } = await mountScreen(Technician, { route: 'pages/enter/technician', setup: loginAs() });
     const type = (placeholder: string, value: string) => wrapper.find(`[placeholder="${placeholder}"]`).setValue(value);
@@ -359,13 +357,7 @@ describe('the store application screen', () => {
     let status: Status = null;
     const be = backend({ status: () => status });
     vi.spyOn(mapChooser, 'chooseLocation').mockResolvedValue(PLACE);
-    vi.spyOn(imageChooser, 'chooseImage').mockResolvedValue({
-      file: new Blob(['x'], { type: 'image/png' }),
-      name: 'a.png',
-      path: 'blob:a',
-      size: 1,
-      type: 'image/png',
-    });
+    pickPicture();
     vi.spyOn($x, 'upload').mockResolvedValue(JSON.stringify(ok('/uploads/202612/b.png')));
     const { wrapper } = await mountScreen(Store, { route: 'pages/enter/store', setup: loginAs() });
     expect(labels(wrapper)).toEqual([
