@@ -32,6 +32,16 @@ afterEach(() => vi.restoreAllMocks());
 enableAutoUnmount(afterEach);
 
 const labels = (w: VueWrapper) => w.findAll('.hv-nav__label').map((l) => l.text());
+/** Opens the menu of the bar's `index`th item and taps its option `text`. */
+const choose = async (w: VueWrapper, index: number, text: string) => {
+  await w.findAll('.hv-nav__item')[index]!.trigger('click');
+  await flushPromises();
+  await w
+    .findAll('.ml__option')
+    .find((o) => o.text() === text)!
+    .trigger('click');
+  await flushPromises();
+};
 const setup = (s: { location: object }) => (s.location = { latitude: 31.23, longitude: 121.47, name: '' });
 
 describe('hv-nav', () => {
@@ -103,17 +113,8 @@ describe('the store list', () => {
   it('"最新" after "查询附近" drops is_nearby', async () => {
     const be = mockBackend(() => ok([]));
     const { wrapper } = await mountScreen(MerchantList, { route: 'pages/index/merchant_list', setup });
-    const choose = async (index: number, text: string) => {
-      await wrapper.findAll('.hv-nav__item')[index]!.trigger('click');
-      await flushPromises();
-      await wrapper
-        .findAll('.ml__option')
-        .find((o) => o.text() === text)!
-        .trigger('click');
-      await flushPromises();
-    };
-    await choose(0, '查询附近');
-    await choose(1, '最新');
+    await choose(wrapper, 0, '查询附近');
+    await choose(wrapper, 1, '最新');
     expect(be.calls.map((c) => c.body)).toEqual([
       { page: '1', order: '2', lat: '31.23', lng: '121.47' },
       { page: '1', is_nearby: '1', lat: '31.23', lng: '121.47' },
@@ -132,17 +133,8 @@ describe('the store list', () => {
       return ok(c.body.order === '0' ? stores(2, 70) : []);
     });
     const { wrapper } = await mountScreen(MerchantList, { route: 'pages/index/merchant_list', setup });
-    const pick = async (index: number, text: string) => {
-      await wrapper.findAll('.hv-nav__item')[index]!.trigger('click');
-      await flushPromises();
-      await wrapper
-        .findAll('.ml__option')
-        .find((o) => o.text() === text)!
-        .trigger('click');
-      await flushPromises();
-    };
-    await pick(0, '查询附近');
-    await pick(1, '最新');
+    await choose(wrapper, 0, '查询附近');
+    await choose(wrapper, 1, '最新');
     release!();
     await flushPromises();
     expect(wrapper.findAll('.hv-store').map((s) => s.attributes('data-id'))).toEqual(['70', '71']);
