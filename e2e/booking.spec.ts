@@ -1,7 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, otherPhone, type AppDriver } from './support/fixtures';
 import { newCustomer, startLoggedIn } from './support/customer';
-import { SANLITUN, api, dayInChina } from './support/orders';
+import { api } from './support/api';
+import { SANLITUN, dayInChina } from './support/orders';
 import type { ServerHandle } from './support/server';
 
 /** The nearest technician within reach of Sanlitun who neither works nor rests at `hour` on `day`. */

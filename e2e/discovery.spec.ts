@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect } from './support/fixtures';
+import { api } from './support/api';
 import { sentPosition } from './support/position';
 
 // 人民广场, Shanghai, as the browser reports it; the app measures from it in GCJ-02.
@@ -25,12 +26,8 @@ test.describe('discovery', () => {
     app,
     server,
   }) => {
-    const post = async <T>(p: string, form: Record<string, string | number> = {}, token = '') => {
-      const res = await page.request.post(`${server.url}${p}${token ? `?token=${token}` : ''}`, { form });
-      const body = await res.json();
-      expect(body.code, `${p}: ${body.msg}`).toBe(1);
-      return body.data as T;
-    };
+    const post = <T>(p: string, form: Record<string, string | number> = {}, token = ''): Promise<T> =>
+      api(page.request, server, p, token, form);
 
     // The demo customer, logged in as the login screen would leave it.
     const { userinfo } = await post<{ userinfo: { id: number; token: string } }>('/api/user/login', {

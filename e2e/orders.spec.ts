@@ -1,6 +1,7 @@
 import { test, expect } from './support/fixtures';
 import { startAsNewCustomer } from './support/customer';
-import { api, dayInChina, unpaidOrderNearSanlitun } from './support/orders';
+import { api } from './support/api';
+import { dayInChina, unpaidOrderNearSanlitun } from './support/orders';
 
 test('an order paid in the sandbox, accepted and served by the technician’s side, told in 消息, evaluated with four stars and listed under 已完成', async ({
   app,

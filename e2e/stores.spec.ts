@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures';
+import { api } from './support/api';
 import { sentPosition } from './support/position';
 
 // 人民广场, Shanghai, as the browser reports it; the app measures from it in GCJ-02.
@@ -21,12 +22,8 @@ test.describe('stores', () => {
     app,
     server,
   }) => {
-    const post = async <T>(p: string, form: Record<string, string | number> = {}, token = '') => {
-      const res = await page.request.post(`${server.url}${p}${token ? `?token=${token}` : ''}`, { form });
-      const body = await res.json();
-      expect(body.code, `${p}: ${body.msg}`).toBe(1);
-      return body.data as T;
-    };
+    const post = <T>(p: string, form: Record<string, string | number> = {}, token = ''): Promise<T> =>
+      api(page.request, server, p, token, form);
     const { userinfo } = await post<{ userinfo: { token: string } }>('/api/user/login', {
       account: '13800000000',
       username: '13800000000',

@@ -1,6 +1,7 @@
 import { test, expect, otherPhone } from './support/fixtures';
 import { fillInvitationForm, newCustomer, startLoggedIn } from './support/customer';
-import { api, dayInChina, unpaidOrderNearSanlitun } from './support/orders';
+import { api } from './support/api';
+import { dayInChina, unpaidOrderNearSanlitun } from './support/orders';
 
 test('a friend invited through the registration page books and pays; once served, the inviter sees the commission on 推广佣金 and withdraws part of it to a bank card', async ({
   app,

@@ -1,15 +1,9 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { api } from './api';
 import type { ServerHandle } from './server';
 
 /** Sanlitun, Beijing, where the tests' customers live; demo technicians work around it. */
 export const SANLITUN = { province: '北京市', city: '北京市', district: '朝阳区', lat: '39.9334', lng: '116.4548' };
-
-/** Posts an app call as the user with `token`; the reply must be code 1. Gives its data. */
-export async function api(request: APIRequestContext, server: ServerHandle, path: string, token: string, form = {}) {
-  const reply = await (await request.post(`${server.url}${path}?token=${token}`, { form })).json();
-  expect(reply, `${path}: ${reply.msg}`).toMatchObject({ code: 1 });
-  return reply.data;
-}
 
 /** The day `days` days from today on the business clock, as the server names days (China keeps UTC+8 all year). */
 export function dayInChina(days: number): string {
