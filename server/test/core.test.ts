@@ -6,6 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
+import { CONFIG_KEYS } from '@wys/contract/common';
 import { makeTestApp, TINY_PNG, type TestApp } from './helpers.ts';
 import { shiftClock, resetClock } from '../src/lib/clock.ts';
 import Fastify from 'fastify';
@@ -43,20 +44,7 @@ describe('envelope and routing', () => {
   it('answers every configuration key the app reads, with titles and texts', async () => {
     const res = await t.post('/api/common/commonConfig');
     expect(res.code).toBe(1);
-    for (const key of [
-      'service_agreement',
-      'privacy_agreement',
-      'about_us',
-      'refund',
-      'booking_information',
-      'order_information',
-      'rights_interests',
-      'version_number',
-      'ios_versions',
-      'android_versions',
-      'phone',
-      'download',
-    ]) {
+    for (const key of CONFIG_KEYS) {
       expect(res.data[key].Introduction, key).not.toBe('');
       expect(res.data[key].content, key).toMatch(/\S/);
     }
