@@ -91,7 +91,7 @@ function preloadFirstScreens(screens: string[]): Plugin {
           c.imports.forEach(visit);
         };
         for (const screen of screens) {
-          const c = chunks.find((ch) => ch.facadeModuleId?.endsWith(`/src/${screen}.vue`));
+          const c = chunks.find((ch) => ch.moduleIds.some((id) => id.endsWith(`/src/${screen}.vue`)));
           if (c) visit(c.fileName);
         }
         return [
@@ -111,6 +111,56 @@ function preloadFirstScreens(screens: string[]): Plugin {
   };
 }
 
+type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: readonly string[] } | null };
+
+/**
+ * The code every start runs in two chunks instead of a score of small files: `core` (what the app's
+ * entry imports) and `first-screens` (the entry screen, the home tab and what they import besides).
+ * On a slow phone network each file costs a round trip, and the home tab cannot draw before the last
+ * of them. Screens that share one of these modules take it from those chunks, loaded at every start.
+ */
+function startChunks(screens: string[]) {
+  const src = path.join(root, 'src');
+  let first: Set<string> | undefined;
+  // What a module imports. Vant's index is not followed (it names every component, and the bundle keeps
+  // only those imported by name): the style modules added for each named component stand for it.
+  const vantIndex = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
+  const vantStyle = /([\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/;
+  const closure = (from: string[], graph: ModuleGraph) => {
+    const seen = new Set<string>();
+    const stack = [...from];
+    while (stack.length) {
+      const id = stack.pop()!;
+      if (seen.has(id) || vantIndex.test(id)) continue;
+      seen.add(id);
+      const component = vantStyle.exec(id);
+      if (component) stack.push(id.slice(0, component.index) + component[1] + 'index.mjs');
+      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return [
+    // Everything the entry loads before its own code runs.
+    { name: 'core', tags: ['$initial' as const], priority: 2 },
+    {
+      name: (id: string, graph: ModuleGraph) => {
+        if (!first) {
+          const inCore = closure([path.join(src, 'main.ts')], graph);
+          const screenModules = closure(
+            screens.map((s) => path.join(src, `${s}.vue`)),
+            graph,
+          );
+          first = new Set([...screenModules].filter((m) => !inCore.has(m)));
+        }
+        return first.has(id) ? 'first-screens' : null;
+      },
+      priority: 1,
+    },
+  ];
+}
+
+const FIRST_SCREENS = ['pages/start/index', 'pages/index/index'];
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -120,13 +170,18 @@ export default defineConfig({
     vantIconFontFile(),
     vantStylesPerComponent(),
     contractCallTables(),
-    preloadFirstScreens(['pages/start/index', 'pages/index/index']),
+    preloadFirstScreens(FIRST_SCREENS),
     staticFolder(),
     inlineFontsOnly(),
   ],
   resolve: { alias: { '@': path.join(root, 'src') } },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.5.0') },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: { codeSplitting: { groups: startChunks(FIRST_SCREENS) } } },
+  },
   server: {
     proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/v3': 'http://localhost:8080' },
   },

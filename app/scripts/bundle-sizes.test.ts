@@ -27,13 +27,14 @@ describe('the built app', () => {
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
   it(`keeps the home tab's entry JS + CSS within ${HOME_TAB_BUDGET / 1024} KiB`, () => {
-    // The home screen's own chunk is counted: preloaded with the page, or as the screen's own files.
-    const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
-      string,
-      { file: string }
-    >;
-    const home = manifest['src/pages/index/index.vue']!.file;
-    expect([...sizes.entry.files, ...(sizes.routes['pages/index/index.vue']?.files ?? [])]).toContain(home);
+    // The home screen's code is counted, wherever the build put it: preloaded with the page, or in the
+    // screen's own files.
+    const counted = [...sizes.entry.files, ...(sizes.routes['pages/index/index.vue']?.files ?? [])];
+    const home = fs
+      .readdirSync(path.join(dist, 'assets'))
+      .filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(dist, 'assets', f), 'utf8').includes('所有技师'));
+    expect(home.length).toBe(1);
+    expect(counted).toContain(`assets/${home[0]}`);
     expect(sizes.entry.files.some((f) => f.endsWith('.css'))).toBe(true);
     expect(sizes.homeTab).toBeLessThanOrEqual(HOME_TAB_BUDGET);
   });

@@ -17,6 +17,7 @@ import { composeAreas, registerModules, type Wiring } from './modules/index.ts';
 import { registerSecurityHeaders } from './modules/security/headers.ts';
 import { registerHealth } from './http/health.ts';
 import { registerPictures } from './http/pictures.ts';
+import { registerAppPage } from './http/app-page.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -157,6 +158,8 @@ export async function buildApp({
   registerPictures(app, settings);
 
   if (fs.existsSync(`${settings.appDir}/index.html`)) {
+    // The page itself, with the first screen's early requests in its head; the rest as files.
+    registerAppPage(app, db, settings.appDir);
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
