@@ -9,12 +9,18 @@ const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
 
 export interface Served {
   port: number;
-  stop: () => Promise<void>;
+  /** Ends the server (SIGINT lets a profiled one write its profile). */
+  stop: (signal?: NodeJS.Signals) => Promise<void>;
 }
 
-/** Starts `serve.ts` with the given environment and waits for its port. */
-export function serve(env: Record<string, string>): Promise<Served> {
-  const child: ChildProcess = spawn(tsx, [path.join(here, 'serve.ts')], {
+/**
+ * Starts `serve.ts` with the given environment and waits for its port; with `nodeArgs` (e.g.
+ * --cpu-prof) on node itself with tsx's loader.
+ */
+export function serve(env: Record<string, string>, nodeArgs?: string[]): Promise<Served> {
+  const script = path.join(here, 'serve.ts');
+  const [command, args] = nodeArgs ? [process.execPath, ['--import', 'tsx', ...nodeArgs, script]] : [tsx, [script]];
+  const child: ChildProcess = spawn(command, args, {
     env: { ...process.env, NODE_ENV: 'production', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -27,11 +33,11 @@ export function serve(env: Record<string, string>): Promise<Served> {
       if (!m) return;
       resolve({
         port: Number(m[1]),
-        stop: () =>
+        stop: (signal = 'SIGTERM') =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');
             child.once('exit', () => done());
-            child.kill('SIGTERM');
+            child.kill(signal);
           }),
       });
     });
@@ -49,13 +55,15 @@ export interface LoadTarget {
   port: number;
   path: string;
   body?: Record<string, string | number>;
+  /** Request headers besides the form's content type (e.g. accept-encoding, as browsers send). */
+  headers?: Record<string, string>;
 }
 
 /** One form-encoded POST first (it must succeed), then the load. */
 export async function load(t: LoadTarget, seconds: number): Promise<LoadResult> {
   const url = `http://127.0.0.1:${t.port}${t.path}`;
   const body = new URLSearchParams(Object.entries(t.body ?? {}).map(([k, v]) => [k, String(v)])).toString();
-  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', ...t.headers };
   const first = await fetch(url, { method: 'POST', headers, body });
   const reply = (await first.json()) as { code?: number; msg?: string };
   if (reply.code !== 1) throw new Error(`${t.path} answered ${JSON.stringify(reply).slice(0, 300)}`);

@@ -4,22 +4,27 @@ import { isPostgres } from '../src/db/index.ts';
 import { analyze } from '../src/db/analyze.ts';
 import { statementWatch } from '../src/db/statement.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
-import { addBulkCatalog } from './bulk.ts';
+import { addBulkCatalog, addBulkOrders } from './bulk.ts';
 
 /**
- * Every list and location read of the catalogue runs on an index: each statement a request runs is
- * explained, and no plan reads a catalogue table whole. The demo marketplace gets 20,000 more
- * technicians, stores and services (PostgreSQL reads tiny tables whole whatever their indexes).
+ * Every list and location read of the catalogue and the order tab runs on an index: each statement a
+ * request runs is explained, and no plan reads a catalogue table whole. The demo marketplace gets
+ * 20,000 more technicians, stores and services, and a customer with 2,000 orders (PostgreSQL reads
+ * tiny tables whole whatever their indexes).
  */
 describe('query plans of the lists', () => {
   let t: TestApp;
   let seen: CompiledQuery[] = [];
   const HERE = { lat: 31.2304, lng: 121.4737 };
-  const TABLES = /\b(technicians|mechanisms|services|evaluations|technicians_rtree|mechanisms_rtree)\b/;
+  const TABLES = /\b(technicians|mechanisms|services|evaluations|technicians_rtree|mechanisms_rtree|orders)\b/;
+  let customer: { token: string };
 
   beforeAll(async () => {
     t = await makeTestApp({ demo: true });
     await addBulkCatalog(t.db, 20000, 100000, { services: true });
+    const buyer = await t.makeUser();
+    await addBulkOrders(t.db, buyer.id, 2000);
+    customer = buyer;
     await analyze(t.db);
     // Every statement the server runs passes Kysely's executor or `query`: keep the reads of the catalogue.
     // (On PostgreSQL `query` runs through the executor too.)
@@ -39,9 +44,9 @@ describe('query plans of the lists', () => {
     await t.close();
   });
 
-  async function plans(path: string, body: Record<string, string | number>): Promise<string[]> {
+  async function plans(path: string, body: Record<string, string | number>, token?: string): Promise<string[]> {
     seen = [];
-    const r = await t.post(path, body);
+    const r = await t.post(path, body, token);
     expect(r.code, `${path}: ${r.msg}`).toBe(1);
     expect(seen.length, path).toBeGreaterThan(0);
     const out: string[] = [];
@@ -69,10 +74,11 @@ describe('query plans of the lists', () => {
   function fullScans(plan: string): string[] {
     const lines = plan.split('\n');
     // (PostgreSQL rightly reads the demo's few evaluations whole.)
-    if (isPostgres(t.db)) return lines.filter((l) => /Seq Scan on (technicians|mechanisms|services|users)\b/.test(l));
+    if (isPostgres(t.db))
+      return lines.filter((l) => /Seq Scan on (technicians|mechanisms|services|users|orders)\b/.test(l));
     return lines.filter(
       (l) =>
-        (/^SCAN (\w+ )?(technicians|mechanisms|services|evaluations|users|[tmsue]|lt|lm|tu)\b/.test(l) &&
+        (/^SCAN (\w+ )?(technicians|mechanisms|services|evaluations|users|orders|[tmsueo]|lt|lm|tu)\b/.test(l) &&
           !/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/.test(l)) ||
         // An R*Tree read without a box is the whole tree.
         /VIRTUAL TABLE INDEX 0:/.test(l),
@@ -128,5 +134,21 @@ describe('query plans of the lists', () => {
         if (fullScans(plan).length) found.push(`${path} ${JSON.stringify(body)}\n${plan}`);
     }
     expect(found).toEqual([]);
+  });
+
+  it("the order tab's pages come from an index in their order, never sorted per request", async () => {
+    for (const status of ['', 1, 4]) {
+      const body = { page: 2, status };
+      const p = (await plans('/api/index/order', body, customer.token)).filter((plan) =>
+        /-- select [^\n]* from orders where user_id/.test(plan),
+      );
+      expect(p, JSON.stringify(body)).toHaveLength(1);
+      const plan = p[0]!;
+      expect(plan, JSON.stringify(body)).toMatch(
+        status === '' ? /orders_user_created\b/ : /orders_user_status_created/,
+      );
+      expect(plan, JSON.stringify(body)).not.toMatch(isPostgres(t.db) ? /\bSort\b/ : /TEMP B-TREE/);
+      expect(fullScans(plan), plan).toEqual([]);
+    }
   });
 });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { nowSeconds } from '../lib/clock.ts';
+import { query } from '../db/statement.ts';
 
 export interface AuthUser {
   id: number;
@@ -48,11 +49,12 @@ export function tokenOf(req: FastifyRequest): string {
 /** The user a token belongs to, or null for a missing, unknown or expired token. */
 export async function userForToken(db: Db, token: string): Promise<AuthUser | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  // Every call with a token asks this: a statement written once (db/statement.ts).
+  const [row] = await query<{ user_id: number; expires_at: number }>(
+    db,
+    'select user_id, expires_at from tokens where token_hash = ?',
+    [hashToken(token)],
+  );
   if (!row || row.expires_at <= nowSeconds()) return null;
   return { id: row.user_id };
 }

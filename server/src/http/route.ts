@@ -57,7 +57,27 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 /** Replies smaller than this go as they are: compressing them costs more than it saves. */
 const COMPRESS_FROM = 1024;
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+/**
+ * Replies up to this size are compressed at once on the event loop: a few KiB take some 20–30 µs,
+ * where handing them to the thread pool costs the event loop more than that in stream set-up alone.
+ * Larger ones go to the thread pool, so no request waits long behind another's reply.
+ */
+const COMPRESS_SYNC_UNTIL = 64 * 1024;
+
+/**
+ * Brotli at quality 4 (the default, 11, takes milliseconds per reply) with a window fitted to the
+ * reply: brotli's default 4 MiB window is set up anew for every reply, for replies of a few KiB.
+ */
+function brotliOptions(bytes: number): zlib.BrotliOptions {
+  const window = Math.max(10, Math.min(22, Math.ceil(Math.log2(bytes + 1)) + 1));
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: window,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+    },
+  };
+}
 
 /**
  * The envelope as JSON, compressed (brotli, else gzip) when it is large and the browser takes it.
@@ -67,16 +87,19 @@ const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 async function sendJson(req: FastifyRequest, rep: FastifyReply, env: unknown): Promise<string | Buffer> {
   const text = JSON.stringify(env);
   rep.type('application/json; charset=utf-8');
-  if (text.length < COMPRESS_FROM / 3 || Buffer.byteLength(text) < COMPRESS_FROM) return text;
+  if (text.length < COMPRESS_FROM / 3) return text;
+  const bytes = Buffer.byteLength(text);
+  if (bytes < COMPRESS_FROM) return text;
   rep.header('vary', 'accept-encoding');
   const accepts = String(req.headers['accept-encoding'] ?? '');
+  const now = bytes <= COMPRESS_SYNC_UNTIL;
   if (/\bbr\b/.test(accepts)) {
     rep.header('content-encoding', 'br');
-    return brotli(text, BROTLI);
+    return now ? zlib.brotliCompressSync(text, brotliOptions(bytes)) : brotli(text, brotliOptions(bytes));
   }
   if (/\bgzip\b/.test(accepts)) {
     rep.header('content-encoding', 'gzip');
-    return gzip(text);
+    return now ? zlib.gzipSync(text) : gzip(text);
   }
   return text;
 }

@@ -1,6 +1,7 @@
 import type { OrderDetails, OrderMoment, OrderRow as OrderListRow } from '@wys/contract/orders';
 import type { Db } from '../../db/index.ts';
 import { yuanNumber } from '../../lib/money.ts';
+import { query } from '../../db/statement.ts';
 import { fail } from '../../http/envelope.ts';
 import { wallClock } from '../booking/zone.ts';
 import { technicianContact } from '../catalog/repo.ts';
@@ -11,7 +12,13 @@ import type { OrderRow } from './tables.ts';
 /** Orders per page of the order tab and the refund list. */
 export const ORDERS_PAGE = 9;
 
-function listRow(o: OrderRow): OrderListRow {
+/** What a row of the order tab reads of an order. */
+type ListedOrder = Pick<
+  OrderRow,
+  'order_sn' | 'service_name' | 'service_cover' | 'status' | 'total_fen' | 'pay_fen' | 'createtime'
+>;
+
+function listRow(o: ListedOrder): OrderListRow {
   return {
     order_sn: o.order_sn,
     service_name: o.service_name,
@@ -23,6 +30,13 @@ function listRow(o: OrderRow): OrderListRow {
   };
 }
 
+const LIST_COLUMNS = 'order_sn, service_name, service_cover, status, total_fen, pay_fen, createtime';
+/** A page of the order tab, newest first (indexes `orders_user_created`, `orders_user_status_created`). */
+const LIST_ALL = `select ${LIST_COLUMNS} from orders where user_id = ?
+  order by createtime desc, id desc limit ? offset ?`;
+const LIST_STATUS = `select ${LIST_COLUMNS} from orders where user_id = ? and status = ?
+  order by createtime desc, id desc limit ? offset ?`;
+
 /** One page of the customer's orders, the newest first; `status` undefined for every status. */
 export async function listOrders(
   db: Db,
@@ -30,14 +44,11 @@ export async function listOrders(
   page: number,
   status: number | undefined,
 ): Promise<OrderListRow[]> {
-  let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
-  if (status !== undefined) q = q.where('status', '=', status);
-  const rows = await q
-    .orderBy('createtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ORDERS_PAGE)
-    .offset((page - 1) * ORDERS_PAGE)
-    .execute();
+  const offset = (page - 1) * ORDERS_PAGE;
+  const rows =
+    status === undefined
+      ? await query<ListedOrder>(db, LIST_ALL, [userId, ORDERS_PAGE, offset])
+      : await query<ListedOrder>(db, LIST_STATUS, [userId, status, ORDERS_PAGE, offset]);
   return rows.map(listRow);
 }
 
