@@ -23,8 +23,13 @@ describe("the app's page", () => {
 
   const page = (url = '/', headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
-  it('asks for the first banner picture before the scripts, and follows a change of the banners', async () => {
-    const first = (await t.post('/api/common/banner')).data[0].image as string;
+  const answersIn = (html: string) =>
+    JSON.parse(/<script type="application\/json" id="x-early-answers">(.*?)<\/script>/.exec(html)![1]!);
+
+  it('asks for the first banner picture before the scripts, carries the first answers, and follows a change', async () => {
+    const banners = (await t.post('/api/common/banner')).data;
+    const types = (await t.post('/api/index/type')).data;
+    const first = banners[0].image as string;
     for (const url of ['/', '/index.html']) {
       const res = await page(url);
       expect(res.statusCode).toBe(200);
@@ -34,18 +39,27 @@ describe("the app's page", () => {
       const link = `<link rel="preload" as="image" fetchpriority="high" href=".${first}">`;
       expect(res.body.indexOf(link)).toBeGreaterThan(res.body.indexOf('</title>'));
       expect(res.body.indexOf(link)).toBeLessThan(res.body.indexOf('<script'));
+      expect(answersIn(res.body)).toEqual({ '/api/common/banner': banners, '/api/index/type': types });
     }
     const before = await page();
     expect((await page('/', { 'if-none-match': before.headers.etag as string })).statusCode).toBe(304);
 
-    await t.db.updateTable('banners').set({ image: '/uploads/demo/banners/changed.webp' }).execute();
+    // A title that would close the data block if it were written as it stands.
+    await t.db
+      .updateTable('banners')
+      .set({ image: '/uploads/demo/banners/changed.webp', title: '</script><script>alert(1)</script>' })
+      .execute();
     const after = await page();
     expect(after.body).toContain('href="./uploads/demo/banners/changed.webp"');
+    expect(after.body).not.toContain('<script>alert(1)');
+    expect(answersIn(after.body)['/api/common/banner'][0].title).toBe('</script><script>alert(1)</script>');
     expect(after.headers.etag).not.toBe(before.headers.etag);
     expect((await page('/', { 'if-none-match': before.headers.etag as string })).statusCode).toBe(200);
 
     await t.db.deleteFrom('banners').execute();
-    expect((await page()).body).not.toContain('rel="preload"');
+    const empty = await page();
+    expect(empty.body).not.toContain('rel="preload"');
+    expect(answersIn(empty.body)['/api/common/banner']).toEqual([]);
   });
 
   it.each([

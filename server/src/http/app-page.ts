@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { calls } from '@wys/contract';
 import type { Db } from '../db/index.ts';
-import { listBanners } from '../modules/catalog/repo.ts';
+import { listBanners, listCategories } from '../modules/catalog/repo.ts';
 
 /** A picture path the page may name as it stands (the shipped and uploaded pictures' form). */
 const PLAIN_PATH = /^\/?[\w\-./]+\.(png|jpe?g|webp|avif|gif)$/i;
@@ -17,6 +18,18 @@ const PLAIN_PATH = /^\/?[\w\-./]+\.(png|jpe?g|webp|avif|gif)$/i;
 export function bannerPreload(image: string | undefined): string {
   if (!image || !PLAIN_PATH.test(image) || image.includes('..')) return '';
   return `<link rel="preload" as="image" fetchpriority="high" href="./${image.replace(/^\/+/, '')}">`;
+}
+
+/**
+ * The answers of the home tab's first calls that need nothing of the phone (the banners, the
+ * categories), as a data block the app reads instead of asking them again (see the app's
+ * core/discovery/home-prefetch.ts): its first screen draws without waiting for a round trip. Keyed
+ * by the call's path, each the `data` the call answers. The JSON cannot close the block: every "<"
+ * is written as \u003c.
+ */
+export function earlyAnswers(answers: Record<string, unknown>): string {
+  const json = JSON.stringify(answers).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="x-early-answers">${json}</script>`;
 }
 
 /** The built page with `extra` written in its head, after the title (before the scripts and styles it asks). */
@@ -40,8 +53,14 @@ export function registerAppPage(app: FastifyInstance, db: Db, appDir: string): v
     return built.html;
   };
   const answer = async (req: FastifyRequest, rep: FastifyReply) => {
-    const banners = await listBanners(db).catch(() => []);
-    const html = withHeadLines(page(), bannerPreload(banners[0]?.image));
+    // Without the database the page still goes out, as built: the app then asks as usual.
+    const [banners, categories] = await Promise.all([listBanners(db), listCategories(db)]).catch(() => [null, null]);
+    const head =
+      banners && categories
+        ? bannerPreload(banners[0]?.image) +
+          earlyAnswers({ [calls.catalog.banner.path]: banners, [calls.catalog.type.path]: categories })
+        : '';
+    const html = withHeadLines(page(), head);
     const etag = `"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
     rep.header('cache-control', 'no-cache').header('etag', etag);
     if (req.headers['if-none-match'] === etag) return rep.status(304).send();

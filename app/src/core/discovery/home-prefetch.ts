@@ -8,7 +8,8 @@ import { STORAGE_KEYS } from '../storage-keys';
 /**
  * The home tab's first calls, started as soon as the app's code runs instead of after its screen's
  * code has arrived and mounted: the banners (the picture the first screen is judged by), the
- * categories and, with a chosen city, the first page of the technician list near it. The home tab
+ * categories (both taken from the page when it carries them) and, with a chosen city, the first page
+ * of the technician list near it. The home tab
  * takes each answer once (`takeHomeCall`); one it never takes is dropped with the next launch.
  */
 type Kept = Promise<Envelope<unknown>>;
@@ -29,9 +30,28 @@ function keep(path: string, body: Record<string, unknown> | undefined, p: Kept):
   kept.set(keyOf(path, body), p);
 }
 
+/**
+ * The answers the page came with (the server writes the banners' and the categories' into it, see
+ * the server's http/app-page.ts), by call path; empty for a page without them.
+ */
+export function pageAnswers(doc: Document = document): Record<string, unknown> {
+  const text = doc.getElementById('x-early-answers')?.textContent;
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 export function prefetchHome(): void {
-  keep(banner.path, undefined, call(banner) as Kept);
-  keep(typeCall.path, undefined, call(typeCall) as Kept);
+  const inPage = pageAnswers();
+  for (const def of [banner, typeCall]) {
+    const data = inPage[def.path];
+    // An answer in the page is taken as the call's; without one the call goes out now.
+    keep(def.path, undefined, Array.isArray(data) ? Promise.resolve({ code: 1, msg: '', data }) : (call(def) as Kept));
+  }
   const city = getStorage(STORAGE_KEYS.city);
   if (!Array.isArray(city) || !city[1]) return;
   const at = gcj02FromText(city[1].lng, city[1].lat);
