@@ -16,7 +16,8 @@ describe('query plans of the lists', () => {
   let t: TestApp;
   let seen: CompiledQuery[] = [];
   const HERE = { lat: 31.2304, lng: 121.4737 };
-  const TABLES = /\b(technicians|mechanisms|services|evaluations|technicians_rtree|mechanisms_rtree|orders)\b/;
+  const TABLES =
+    /\b(technicians|mechanisms|services|evaluations|technicians_rtree|mechanisms_rtree|orders|technician_month_sales)\b/;
   let customer: { token: string };
 
   beforeAll(async () => {
@@ -78,7 +79,9 @@ describe('query plans of the lists', () => {
       return lines.filter((l) => /Seq Scan on (technicians|mechanisms|services|users|orders)\b/.test(l));
     return lines.filter(
       (l) =>
-        (/^SCAN (\w+ )?(technicians|mechanisms|services|evaluations|users|orders|[tmsueo]|lt|lm|tu)\b/.test(l) &&
+        (/^SCAN (\w+ )?(technicians|mechanisms|services|evaluations|users|orders|technician_month_sales|[tmsueo]|lt|lm|tu)\b/.test(
+          l,
+        ) &&
           !/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/.test(l)) ||
         // An R*Tree read without a box is the whole tree.
         /VIRTUAL TABLE INDEX 0:/.test(l),

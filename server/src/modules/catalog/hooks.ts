@@ -11,7 +11,7 @@ import { nowSeconds } from '../../lib/clock.ts';
 /** Whether the user follows the technician (type 1) or the store (type 0). */
 export type CollectedSource = (db: Db, userId: number, type: number, targetId: number) => Promise<boolean>;
 
-/** Orders of each technician since `since` (Unix seconds), by technician user id. */
+/** Paid orders of each technician in the calendar month starting at `since` (Unix seconds, China time), by technician user id. */
 export type MonthlySalesSource = (db: Db, technicianIds: number[], since: number) => Promise<Map<number, number>>;
 
 /** Coupons the caller holds for a service, as "my coupons" lists them (yuan amounts). */

@@ -217,16 +217,23 @@ export function orderSweeper(db: Db, events: EventBus, payments: Payments): Swee
   };
 }
 
-/** This month's paid orders per technician (the "已接" of the catalogue): one range of an index. */
+/** yyyymm of a moment, China time (UTC+8, as the catalogue's month starts). */
+function monthOf(at: number): number {
+  const d = new Date((at + 8 * 3600) * 1000);
+  return d.getUTCFullYear() * 100 + d.getUTCMonth() + 1;
+}
+
+/**
+ * The month's paid orders per technician (the "已接" of the catalogue), `since` a month's start:
+ * read from the counts the database keeps (`technician_month_sales`), one key per technician.
+ */
 export const monthlyPaidOrders: MonthlySalesSource = async (db, technicianIds, since) => {
   // Every list page asks this: a statement written once (db/statement.ts), not built per call.
-  const rows = await query<{ technician_id: number; n: number }>(
+  const rows = await query<{ technician_id: number; orders: number }>(
     db,
-    `select technician_id, count(*) as n from orders
-     where technician_id in (${placeholders(technicianIds.length)}) and paid_at >= ?
-       and status in (${placeholders(PAID_STATUSES.length)})
-     group by technician_id`,
-    [...technicianIds, since, ...PAID_STATUSES],
+    `select technician_id, orders from technician_month_sales
+     where month = ? and technician_id in (${placeholders(technicianIds.length)})`,
+    [monthOf(since), ...technicianIds],
   );
-  return new Map(rows.map((r) => [r.technician_id, Number(r.n)]));
+  return new Map(rows.map((r) => [r.technician_id, Number(r.orders)]));
 };

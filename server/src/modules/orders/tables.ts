@@ -10,7 +10,18 @@ declare module '../../db/schema.ts' {
   interface Database {
     orders: OrdersTable;
     order_history: OrderHistoryTable;
+    technician_month_sales: TechnicianMonthSalesTable;
   }
+}
+
+/**
+ * Orders paid per technician and calendar month (yyyymm, China time) and still in a paid status,
+ * kept by the database's triggers on `orders` (migration `orders_month_sales`): never written here.
+ */
+export interface TechnicianMonthSalesTable {
+  technician_id: number;
+  month: number;
+  orders: number;
 }
 
 export interface OrdersTable {
