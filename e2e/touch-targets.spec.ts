@@ -20,16 +20,17 @@ async function demoCustomer(page: Page, server: ServerHandle): Promise<void> {
 }
 
 /**
- * The controls of the top screen (and of the pop-up over it) whose hit area is under 44 × 44 px. A
- * control's hit area is its box or the `::after` box that `x-hit` lays over it, whichever is larger;
- * a checkbox or radio counts the hit area of its tick box too.
+ * The controls of the screen of `route` (or of the element a selector names), and of a pop-up over it,
+ * whose hit area is under 44 × 44 px. A control's hit area is its box, the `::after` box that `x-hit`
+ * lays over it or the label around it, whichever is largest; a Vant checkbox or radio counts the hit
+ * area of its tick box too.
  */
 async function smallControls(page: Page, route: string): Promise<string[]> {
   return page.evaluate((r) => {
-    const screen = document.querySelector(`section.x-screen[data-route="${r}"]`);
+    const screen = document.querySelector(r.includes('/') ? `section.x-screen[data-route="${r}"]` : r);
     const roots = [screen, ...document.querySelectorAll('.van-popup:not([style*="display: none"]), .van-dialog')];
     const selector =
-      'button:not([disabled]), a, [role=button], [role=link], [role=checkbox], [role=tab], .van-checkbox, .van-radio';
+      'button:not([disabled]), a, [role=button], [role=link], [role=checkbox], [role=tab], input[type=checkbox], .van-checkbox, .van-radio';
     const size = (el: Element) => {
       const box = el.getBoundingClientRect();
       const after = getComputedStyle(el, '::after');
@@ -44,7 +45,12 @@ async function smallControls(page: Page, route: string): Promise<string[]> {
         const box = el.getBoundingClientRect();
         if (!box.width || !box.height || box.bottom <= 0 || box.top >= innerHeight) continue;
         if (getComputedStyle(el).visibility === 'hidden') continue;
-        const parts = [el, ...el.querySelectorAll('.van-checkbox__icon, .van-radio__icon')].map(size);
+        const label = el.closest('label');
+        const parts = [
+          el,
+          ...(label ? [label] : []),
+          ...el.querySelectorAll('.van-checkbox__icon, .van-radio__icon'),
+        ].map(size);
         const w = Math.max(...parts.map((p) => p.w));
         const h = Math.max(...parts.map((p) => p.h));
         if (w < 43.5 || h < 43.5)
@@ -126,4 +132,10 @@ test('an error toast holds a short message on one line', async ({ page, app, ser
     (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
   );
   expect(lines).toBeLessThan(1.5);
+});
+
+test('the invitation page takes taps on its code button, its tick and its link', async ({ page, server }) => {
+  await page.goto(`${server.url}/register/reg.html?code=ABC123`);
+  await expect(page.getByPlaceholder('请填写推荐码')).toHaveValue('ABC123');
+  expect(await smallControls(page, 'form')).toEqual([]);
 });

@@ -22,17 +22,18 @@ body { margin: 0; min-height: 100vh; font-family: -apple-system, "PingFang SC", 
 form { margin: 0 16px; padding: 8px 20px 24px; border-radius: 12px; background: #fff; box-shadow: 0 6px 20px rgba(255,0,85,.08); }
 .row { display: flex; align-items: center; height: 52px; border-bottom: 1px solid #f0f0f0; }
 .row input { flex: 1; min-width: 0; height: 100%; border: 0; outline: 0; font-size: 15px; background: none; color: #333; }
-.row button { flex: none; border: 0; background: none; color: #ff0055; font-size: 14px; padding: 0 0 0 12px; cursor: pointer; }
+.row button { flex: none; align-self: stretch; border: 0; background: none; color: #ff0055; font-size: 14px; padding: 0 0 0 12px; cursor: pointer; }
 .row button:disabled { color: #999; }
 .label { margin: 18px 0 0; font-size: 14px; color: #666; }
-.agree { display: flex; align-items: center; gap: 6px; margin: 18px 0; font-size: 13px; color: #666; }
-.agree a { color: #ff0055; text-decoration: none; }
+.agree { display: flex; align-items: center; gap: 6px; min-height: 44px; margin: 8px 0; font-size: 13px; color: #666; }
+.agree input { width: 18px; height: 18px; margin: 0; accent-color: #ff0055; }
+.agree a { display: flex; align-items: center; min-height: 44px; color: #ff0055; text-decoration: none; }
 .submit { display: block; width: 100%; height: 46px; border: 0; border-radius: 23px; background: #ff0055; color: #fff; font-size: 16px; cursor: pointer; }
 .submit:disabled { opacity: .6; }
 .done { display: none; margin: 0 16px; padding: 36px 20px; border-radius: 12px; background: #fff; text-align: center; }
 .done p { margin: 0 0 24px; font-size: 17px; }
 .done a { display: block; height: 46px; line-height: 46px; border-radius: 23px; background: #ff0055; color: #fff; text-decoration: none; }
-.toast { position: fixed; left: 50%; top: 45%; transform: translate(-50%, -50%); max-width: 80%; padding: 10px 16px;
+.toast { position: fixed; left: 50%; top: 45%; transform: translate(-50%, -50%); width: max-content; max-width: 80%; padding: 10px 16px;
   border-radius: 8px; background: rgba(0,0,0,.75); color: #fff; font-size: 14px; text-align: center; display: none; }
 </style>
 </head>
