@@ -86,8 +86,13 @@ const SCREENS: { route: string; open?: (page: Page) => Promise<void> }[] = [
 
 test('every control of the customer screens takes taps on at least 44 × 44 px', async ({ page, app, server }) => {
   await demoCustomer(page, server);
+  const stores: { user_id: number }[] = await api(page.request, server, '/api/index/mechanism', '', {
+    page: 1,
+    lat: 31.23,
+    lng: 121.47,
+  });
   const found: Record<string, string[]> = {};
-  for (const s of SCREENS) {
+  for (const s of [...SCREENS, { route: `pages/store/store-details?id=${stores[0]!.user_id}` }]) {
     const route = s.route.split('?')[0]!;
     // Each screen from a fresh start, alone on the stack.
     await page.goto('about:blank');
