@@ -7,10 +7,15 @@ import { distanceKm } from '../src/modules/catalog/geo.ts';
 
 let t: TestApp;
 
-/** This month's orders per technician, as the orders area would report them. */
+/** This month's orders per technician, as the orders area would report them (an SQL expression). */
 const ordersOf = new Map<number, number>();
-const monthlySales: MonthlySalesSource = async (_db, ids) =>
-  new Map(ids.filter((id) => ordersOf.has(id)).map((id) => [id, ordersOf.get(id)!]));
+const monthlySales: MonthlySalesSource = (column) =>
+  ordersOf.size === 0
+    ? { text: '0', params: [] }
+    : {
+        text: `(case ${column} ${[...ordersOf.keys()].map(() => 'when ? then ?').join(' ')} else 0 end)`,
+        params: [...ordersOf].flat(),
+      };
 
 async function evaluate(technicianId: number, ...scores: number[]): Promise<void> {
   const customer = await t.makeUser();

@@ -1,6 +1,7 @@
 import type { OwnedCoupon } from '@wys/contract/coupons';
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../lib/clock.ts';
+import { placeholders, query } from '../../db/statement.ts';
 
 /**
  * What the catalogue shows but other areas own: this month's orders of a technician (orders), the
@@ -11,8 +12,18 @@ import { nowSeconds } from '../../lib/clock.ts';
 /** Whether the user follows the technician (type 1) or the store (type 0). */
 export type CollectedSource = (db: Db, userId: number, type: number, targetId: number) => Promise<boolean>;
 
-/** Paid orders of each technician in the calendar month starting at `since` (Unix seconds, China time), by technician user id. */
-export type MonthlySalesSource = (db: Db, technicianIds: number[], since: number) => Promise<Map<number, number>>;
+/** A piece of SQL (placeholders `?`) and the values of its placeholders, in order. */
+export interface SqlPart {
+  text: string;
+  params: unknown[];
+}
+
+/**
+ * A technician's paid orders in the calendar month starting at `since` (Unix seconds, China time),
+ * as an SQL expression over the column that holds the technician's user id: the catalogue reads it
+ * with the rows it lists, in the same statement.
+ */
+export type MonthlySalesSource = (technicianColumn: string, since: number) => SqlPart;
 
 /** Coupons the caller holds for a service, as "my coupons" lists them (yuan amounts). */
 export type ServiceCouponSource = (
@@ -27,7 +38,7 @@ export type ServiceCouponSource = (
 ) => Promise<OwnedCoupon[]>;
 
 /** The source while no area counts orders. */
-export const noSales: MonthlySalesSource = async () => new Map();
+export const noSales: MonthlySalesSource = () => ({ text: '0', params: [] });
 
 /** Start of the current calendar month in China time (UTC+8), in Unix seconds. */
 function monthStart(now = nowSeconds()): number {
@@ -36,12 +47,19 @@ function monthStart(now = nowSeconds()): number {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - shift;
 }
 
-/** This month's orders per technician (0 for a technician the source does not list). */
-export async function monthlySales(
-  source: MonthlySalesSource,
-  db: Db,
-  technicianIds: number[],
-): Promise<Map<number, number>> {
-  if (technicianIds.length === 0) return new Map();
-  return source(db, technicianIds, monthStart());
+/** This month's orders as an expression over the technician id column `technicianColumn`. */
+export function monthlySales(source: MonthlySalesSource, technicianColumn: string): SqlPart {
+  return source(technicianColumn, monthStart());
+}
+
+/** This month's orders of the technicians `ids`, by user id (for the details screens). */
+export async function monthlySalesOf(source: MonthlySalesSource, db: Db, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const s = monthlySales(source, 't.user_id');
+  const rows = await query<{ user_id: number; n: number }>(
+    db,
+    `select t.user_id, ${s.text} as n from technicians t where t.user_id in (${placeholders(ids.length)})`,
+    [...s.params, ...ids],
+  );
+  return new Map(rows.map((r) => [r.user_id, Number(r.n)]));
 }

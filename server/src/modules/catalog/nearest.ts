@@ -40,10 +40,10 @@ export interface NearSource {
     lng: string;
     where: string[];
     /**
-     * What `nearestRows` reads of each row (a select list that names `lat` and `lng`) and the joins
-     * it needs beside `from`.
+     * What `nearestRows` reads of each row (a select list that names `lat` and `lng`, with the
+     * values of its `?`) and the joins it needs beside `from`.
      */
-    rows?: { columns: string; join?: string };
+    rows?: { columns: string; join?: string; params?: unknown[] };
   };
   /** Values of the `?` of `where`, in order (the same for both databases). */
   params: unknown[];
@@ -102,7 +102,7 @@ const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
  * `boundingBox` draws it: every longitude near a pole or across the date line), and every row of
  * that box with its columns. The circle holds at least `need` rows, so the nearest `need` of the
  * box by true distance are the page, whatever else the box holds.
- * Parameters: filters, lng, lat, need, lat, lat, lng, lat, lat, filters, lng, lng, lng, lng.
+ * Parameters: filters, lng, lat, need, lat, lat, lng, lat, lat, columns, filters, lng, lng, lng, lng.
  */
 function pgNearestRowsText(s: NearSource): string {
   const where = s.pg.where.length ? `where ${s.pg.where.join(' and ')}` : '';
@@ -215,6 +215,7 @@ export async function nearestRows<R extends { lat: number; lng: number }>(
       lng,
       lat,
       lat,
+      ...(s.pg.rows.params ?? []),
       ...s.params,
       lng,
       lng,

@@ -17,7 +17,7 @@ import { roundKm, distanceKm, type Point } from './geo.ts';
 import { nearestPage, nearestRows, type NearSource, type Nearest } from './nearest.ts';
 import { placeholders, query } from '../../db/statement.ts';
 import { sharedCache } from '../../lib/shared-cache.ts';
-import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
+import { monthlySales, monthlySalesOf, type CollectedSource, type MonthlySalesSource, type SqlPart } from './hooks.ts';
 import type {} from './tables.ts';
 
 /** Rows per page of every catalogue list. */
@@ -80,7 +80,7 @@ const TECHNICIAN_LIST_COLUMNS = `t.user_id, t.name, t.avatar, t.age, t.gender, t
 const TECHNICIAN_LIST_JOIN = 'left join mechanisms m on m.user_id = t.mechanism_id';
 
 /** Listed technicians matching the filters, for the nearest-first read (see `nearest.ts`). */
-function technicianSource(f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'order'>): NearSource {
+function technicianSource(f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'order'>, sales: SqlPart): NearSource {
   const s: NearSource = {
     sqlite: { from: 'technicians_rtree r', id: 'r.id', where: ['r.listed = 1'] },
     pg: {
@@ -90,7 +90,11 @@ function technicianSource(f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'ord
       lat: 't.lat',
       lng: 't.lng',
       where: ['u.identity = 1', 't.status = 1'],
-      rows: { columns: TECHNICIAN_LIST_COLUMNS, join: TECHNICIAN_LIST_JOIN },
+      rows: {
+        columns: `${TECHNICIAN_LIST_COLUMNS}, ${sales.text} as monthly_sales`,
+        join: TECHNICIAN_LIST_JOIN,
+        params: sales.params,
+      },
     },
     params: [],
   };
@@ -152,8 +156,8 @@ function technicianColumns(db: Db) {
 
 type TechnicianDbRow = Awaited<ReturnType<ReturnType<typeof technicianColumns>['executeTakeFirstOrThrow']>>;
 
-/** What a list row of a technician shows. */
-type TechnicianListRow = Pick<
+/** What a list row of a technician shows (with this month's orders). */
+type TechnicianListRow = { monthly_sales: number } & Pick<
   TechnicianDbRow,
   | 'user_id'
   | 'name'
@@ -174,16 +178,21 @@ type TechnicianListRow = Pick<
 >;
 
 /** The list rows of the technicians `ids` (a statement per page length, prepared once). */
-function technicianListRows(db: Db, ids: number[]): Promise<TechnicianListRow[]> {
+function technicianListRows(db: Db, ids: number[], sales: SqlPart): Promise<TechnicianListRow[]> {
   return query<TechnicianListRow>(
     db,
-    `select ${TECHNICIAN_LIST_COLUMNS} from technicians t ${TECHNICIAN_LIST_JOIN}
+    `select ${TECHNICIAN_LIST_COLUMNS}, ${sales.text} as monthly_sales from technicians t ${TECHNICIAN_LIST_JOIN}
      where t.user_id in (${placeholders(ids.length)})`,
-    ids,
+    [...sales.params, ...ids],
   );
 }
 
-function technicianRow(r: TechnicianListRow, km: number | null, isLike: boolean, sales: number): TechnicianRow {
+function technicianRow(
+  r: Omit<TechnicianListRow, 'monthly_sales'>,
+  km: number | null,
+  isLike: boolean,
+  sales: number,
+): TechnicianRow {
   return {
     user_id: r.user_id,
     name: r.name,
@@ -216,7 +225,11 @@ async function likedBy(db: Db, userId: number | null, ids: number[]): Promise<Se
 }
 
 /** One page of technicians in the order the request asks for, each with its distance when a position was sent. */
-async function technicianPage(db: Db, q: TechnicianQuery): Promise<{ row: TechnicianListRow; km: number | null }[]> {
+async function technicianPage(
+  db: Db,
+  q: TechnicianQuery,
+  sales: SqlPart,
+): Promise<{ row: TechnicianListRow; km: number | null }[]> {
   const at = pointOf(q.lat, q.lng);
   const order = q.order ?? TECHNICIAN_ORDER.nearest;
   const offset = offsetOf(q.page);
@@ -224,10 +237,10 @@ async function technicianPage(db: Db, q: TechnicianQuery): Promise<{ row: Techni
     return nearestRows(
       db,
       at,
-      technicianSource(q),
+      technicianSource(q, sales),
       offset,
       PAGE_SIZE,
-      (ids) => technicianListRows(db, ids),
+      (ids) => technicianListRows(db, ids, sales),
       (r) => r.user_id,
     );
   }
@@ -245,7 +258,7 @@ async function technicianPage(db: Db, q: TechnicianQuery): Promise<{ row: Techni
     (r) => r.user_id,
   );
   if (ids.length === 0) return [];
-  const byId = new Map((await technicianListRows(db, ids)).map((r) => [r.user_id, r]));
+  const byId = new Map((await technicianListRows(db, ids, sales)).map((r) => [r.user_id, r]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
     return row ? [{ row, km: at ? distanceKm(at, row) : null }] : [];
@@ -271,11 +284,14 @@ export async function listTechnicians(
   callerId: number | null,
   sales: MonthlySalesSource,
 ): Promise<TechnicianRow[]> {
-  const page = await technicianPage(db, q);
+  const page = await technicianPage(db, q, monthlySales(sales, 't.user_id'));
   if (page.length === 0) return [];
-  const ids = page.map((p) => p.row.user_id);
-  const [liked, sold] = await Promise.all([likedBy(db, callerId, ids), monthlySales(sales, db, ids)]);
-  return page.map(({ row, km }) => technicianRow(row, km, liked.has(row.user_id), sold.get(row.user_id) ?? 0));
+  const liked = await likedBy(
+    db,
+    callerId,
+    page.map((p) => p.row.user_id),
+  );
+  return page.map(({ row, km }) => technicianRow(row, km, liked.has(row.user_id), Number(row.monthly_sales)));
 }
 
 /** A listed technician, or a failure the user reads. */
@@ -302,7 +318,7 @@ export async function technicianRecord(
   const r = await listedTechnicianOrFail(db, id);
   const [liked, sold, followed] = await Promise.all([
     likedBy(db, callerId, [id]),
-    monthlySales(sales, db, [id]),
+    monthlySalesOf(sales, db, [id]),
     callerId ? collected(db, callerId, COLLECT_TECHNICIAN, id) : Promise.resolve(false),
   ]);
   return {

@@ -178,21 +178,6 @@ function withRows<P extends { id: number }, R>(page: P[], rows: R[], idOf: (r: R
   });
 }
 
-/** The listed technicians of the stores `ids`: their scores (a store's average) and ids (its orders). */
-function storeStaff(
-  db: Db,
-  ids: number[],
-): Promise<{ user_id: number; mechanism_id: number; score_sum: number; score_count: number }[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return query(
-    db,
-    `select t.user_id, t.mechanism_id, t.score_sum, t.score_count
-     from technicians t join users tu on tu.id = t.user_id
-     where t.mechanism_id in (${placeholders(ids.length)}) and tu.identity = 1 and t.status = 1`,
-    ids,
-  );
-}
-
 /** Per store: its listed technicians, the sums of their scores and this month's orders. */
 interface StoreFigures {
   technicians: number;
@@ -201,20 +186,27 @@ interface StoreFigures {
   sales: number;
 }
 
+/**
+ * The listed technicians of the stores `ids` (the ones a store's technician list shows), read
+ * with their scores (a store's average) and this month's orders (its "月销售") in one statement.
+ */
 async function storeFigures(db: Db, ids: number[], source: MonthlySalesSource): Promise<Map<number, StoreFigures>> {
-  const staff = await storeStaff(db, ids);
-  const sales = await monthlySales(
-    source,
-    db,
-    staff.map((s) => s.user_id),
-  );
   const out = new Map<number, StoreFigures>();
+  if (ids.length === 0) return out;
+  const sales = monthlySales(source, 't.user_id');
+  const staff = await query<{ mechanism_id: number; score_sum: number; score_count: number; sales: number }>(
+    db,
+    `select t.mechanism_id, t.score_sum, t.score_count, ${sales.text} as sales
+     from technicians t join users tu on tu.id = t.user_id
+     where t.mechanism_id in (${placeholders(ids.length)}) and tu.identity = 1 and t.status = 1`,
+    [...sales.params, ...ids],
+  );
   for (const s of staff) {
     const f = out.get(s.mechanism_id) ?? { technicians: 0, scoreSum: 0, scoreCount: 0, sales: 0 };
     f.technicians++;
     f.scoreSum += Number(s.score_sum);
     f.scoreCount += Number(s.score_count);
-    f.sales += sales.get(s.user_id) ?? 0;
+    f.sales += Number(s.sales);
     out.set(s.mechanism_id, f);
   }
   return out;

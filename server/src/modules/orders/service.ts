@@ -1,5 +1,4 @@
 import type { Transaction } from 'kysely';
-import { placeholders, query } from '../../db/statement.ts';
 import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { EventBus } from '../../lib/events.ts';
@@ -224,16 +223,11 @@ function monthOf(at: number): number {
 }
 
 /**
- * The month's paid orders per technician (the "已接" of the catalogue), `since` a month's start:
- * read from the counts the database keeps (`technician_month_sales`), one key per technician.
+ * The month's paid orders of a technician (the "已接" of the catalogue), `since` a month's start:
+ * the count the database keeps (`technician_month_sales`), read by key in the catalogue's statement.
  */
-export const monthlyPaidOrders: MonthlySalesSource = async (db, technicianIds, since) => {
-  // Every list page asks this: a statement written once (db/statement.ts), not built per call.
-  const rows = await query<{ technician_id: number; orders: number }>(
-    db,
-    `select technician_id, orders from technician_month_sales
-     where month = ? and technician_id in (${placeholders(technicianIds.length)})`,
-    [monthOf(since), ...technicianIds],
-  );
-  return new Map(rows.map((r) => [r.technician_id, Number(r.orders)]));
-};
+export const monthlyPaidOrders: MonthlySalesSource = (technicianColumn, since) => ({
+  text: `coalesce((select ms.orders from technician_month_sales ms
+    where ms.technician_id = ${technicianColumn} and ms.month = ?), 0)`,
+  params: [monthOf(since)],
+});
