@@ -68,6 +68,18 @@ function startServer(appDir: string, dataDir: string): Promise<{ url: string; st
   });
 }
 
+/** The user id of the first technician listed near the bench's position (Shanghai). */
+async function firstTechnician(url: string): Promise<number> {
+  const res = await fetch(`${url}/api/index/technician`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ page: '1', lng: '121.4737', lat: '31.2304', order: '2' }),
+  });
+  const id = ((await res.json()) as { data?: { user_id: number }[] }).data?.[0]?.user_id;
+  if (!id) throw new Error('the demo data lists no technician near the bench position');
+  return id;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -144,9 +156,11 @@ export async function appBench(opts: { quick: boolean; appDir?: string }): Promi
     const server = await startServer(appDir, path.join(tmp, 'data'));
     const lighthouse: LighthouseResult[] = [];
     try {
+      // A technician's details: the first of the list near the bench's position (ids depend on the seed).
+      const technicianId = opts.quick ? 0 : await firstTechnician(server.url);
       const pages = opts.quick
         ? ['#/pages/index/index']
-        : ['#/pages/index/index', '#/pages/person/person-details?id=30', '#/pages/order/index'];
+        : ['#/pages/index/index', `#/pages/person/person-details?id=${technicianId}`, '#/pages/order/index'];
       console.log(`\nLighthouse 12.8.2, mobile defaults, median of ${opts.quick ? 1 : 5}`);
       for (const page of pages) {
         const r = await lighthouseRuns(server.url, page, opts.quick ? 1 : 5);

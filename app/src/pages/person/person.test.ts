@@ -132,6 +132,34 @@ describe('technician details', () => {
     expect(platform.previewImage).toHaveBeenCalledWith(['http://img.local/uploads/p2.png']);
   });
 
+  it('draws the profile and both sections together once all three have answered; the position is waited for a second', async () => {
+    vi.useFakeTimers();
+    try {
+      let answerEvaluations!: () => void;
+      const evaluationsHeld = new Promise<void>((r) => (answerEvaluations = r));
+      // The position never comes (a permission question left open).
+      platform.getLocation.mockReturnValue(new Promise(() => {}));
+      backend({ '/api/index/evaluateList': async () => (await evaluationsHeld, ok(EVALUATIONS)) });
+      const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' });
+      const shown = () => ({
+        name: wrapper.find('.pd__name').exists(),
+        sections: wrapper.findAll('.hv-details-section').length,
+        thumbs: wrapper.findAll('.pd__thumb').length,
+      });
+      // The record is here, the evaluations are not: nothing of the profile yet, only its frame.
+      expect(wrapper.find('.pd__card').exists()).toBe(true);
+      expect(shown()).toEqual({ name: false, sections: 0, thumbs: 0 });
+      answerEvaluations();
+      await flushPromises();
+      expect(shown()).toEqual({ name: false, sections: 0, thumbs: 0 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(shown()).toEqual({ name: true, sections: 2, thumbs: 3 });
+      expect(wrapper.findAll('.hv-evaluation')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a technician without evaluations shows five empty stars and "0分"', async () => {
     backend({ '/api/index/technicianInfo': () => ok({ ...RECORD, score: 0, evaluate: 0, good_project: '推拿' }) });
     const { wrapper } = await open(Details, 'pages/person/person-details', { id: '40' });
