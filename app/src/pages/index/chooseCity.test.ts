@@ -98,8 +98,10 @@ describe('city selection', () => {
     expect(results(wrapper)).toEqual(expect.arrayContaining(['深圳市', '沈阳市']));
     await type(wrapper, 'lu');
     expect(results(wrapper)).toContain('吕梁市');
+    // A screenful first, the rest in the frames after it.
     await type(wrapper, '州');
-    expect(results(wrapper).length).toBeGreaterThan(30);
+    expect(results(wrapper)).toHaveLength(20);
+    await vi.waitFor(() => expect(results(wrapper).length).toBeGreaterThan(30));
     expect(results(wrapper).every((n) => n.includes('州'))).toBe(true);
     expect(wrapper.find('.choose-city__all').isVisible()).toBe(false);
 
