@@ -65,6 +65,9 @@ async function open(setup?: (s: ReturnType<typeof useStore>) => void) {
     },
   });
   await flushPromises();
+  // The list is drawn after the screen's first frame.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+  await flushPromises();
   return m;
 }
 
