@@ -2,7 +2,8 @@
  * `npm run bench`: the load benchmarks of the server and the app's sizes and Lighthouse runs, a
  * table printed and bench/results.json written, then the areas' micro benchmarks
  * (bench/*.bench.ts, `npm run bench:micro`). `--quick` checks that every part still runs (one size,
- * one-second loads, one Lighthouse run, no micro benchmarks); `--server` / `--app` run one half.
+ * one-second loads, one Lighthouse run, no micro benchmarks); `--server` / `--app` run one half
+ * and keep the other half of the results file as it was.
  * PostgreSQL joins in when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database.
  */
 import { spawnSync } from 'node:child_process';
@@ -72,13 +73,21 @@ async function serverBench(): Promise<void> {
           note({ database: d.name, what: 'our hello (apkPath)', rows, ...hello });
           const ofHello = (r: LoadResult) => Math.round((r.rps / hello.rps) * 100) / 100;
           const near = { page: 1, lat: HERE.lat, lng: HERE.lng };
-          for (const [what, p, body] of [
-            ['technician list, nearest', '/api/index/technician', { ...near, order: 2 }],
-            ['store list, nearest', '/api/index/mechanism', { ...near, order: 2 }],
-          ] as const) {
-            const r = await load({ port: s.port, path: p, body }, seconds);
+          const lists = [
+            ['technician list, nearest', '/api/index/technician'],
+            ['store list, nearest', '/api/index/mechanism'],
+          ] as const;
+          for (const [what, p] of lists) {
+            const r = await load({ port: s.port, path: p, body: { ...near, order: 2 } }, seconds);
             note({ database: d.name, what, rows, ...r, ofHello: ofHello(r) });
           }
+          // Phones take compressed replies (autocannon asks for none): the lists once more as they go to a phone.
+          if (rows === sizes[0])
+            for (const [what, p] of lists) {
+              const headers = { 'accept-encoding': 'gzip, deflate, br' };
+              const r = await load({ port: s.port, path: p, body: { ...near, order: 2 }, headers }, seconds);
+              note({ database: d.name, what: `${what}, brotli`, rows, ...r, ofHello: ofHello(r) });
+            }
           if (withOrders) {
             const r = await load(
               { port: s.port, path: `/api/index/order?token=${token}`, body: { page: 1, status: '' } },
@@ -96,18 +105,38 @@ async function serverBench(): Promise<void> {
   }
 }
 
+/** The results written before, whose other half a run of one half (`--server` / `--app`) keeps. */
+function earlier(file: string): {
+  server?: unknown;
+  app?: unknown;
+  when?: string;
+  serverWhen?: string;
+  appWhen?: string;
+} {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as ReturnType<typeof earlier>;
+  } catch {
+    return {};
+  }
+}
+
 async function main(): Promise<void> {
   let app: AppResults | null = null;
   if (only !== 'app') await serverBench();
   if (only !== 'server') app = await appBench({ quick, appDir: process.env.BENCH_APP_DIR });
+  const out = path.join(root, 'bench', quick ? 'results.quick.json' : 'results.json');
+  const before = only === 'all' ? {} : earlier(out);
+  const when = new Date().toISOString();
   const results = {
-    when: new Date().toISOString(),
+    when,
+    /** When each half was last measured. */
+    serverWhen: only === 'app' ? (before.serverWhen ?? before.when ?? null) : when,
+    appWhen: only === 'server' ? (before.appWhen ?? before.when ?? null) : when,
     quick,
     machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model ?? '', node: process.version },
-    server: serverRows,
-    app,
+    server: only === 'app' ? (before.server ?? []) : serverRows,
+    app: only === 'server' ? (before.app ?? null) : app,
   };
-  const out = path.join(root, 'bench', quick ? 'results.quick.json' : 'results.json');
   fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
   console.log(`\nwritten: ${path.relative(root, out)}`);
   if (!quick && only === 'all') {

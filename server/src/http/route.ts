@@ -65,14 +65,15 @@ const COMPRESS_FROM = 1024;
 const COMPRESS_SYNC_UNTIL = 64 * 1024;
 
 /**
- * Brotli at quality 4 (the default, 11, takes milliseconds per reply) with a window fitted to the
- * reply: brotli's default 4 MiB window is set up anew for every reply, for replies of a few KiB.
+ * Brotli at quality 2 with a window fitted to the reply. On list replies (3–40 KiB of JSON) quality
+ * 2 takes about half the time of 4 for a reply within some 10 % of its size (the default, 11, takes
+ * milliseconds), and brotli's default 4 MiB window would be set up anew for every reply.
  */
 function brotliOptions(bytes: number): zlib.BrotliOptions {
   const window = Math.max(10, Math.min(22, Math.ceil(Math.log2(bytes + 1)) + 1));
   return {
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
       [zlib.constants.BROTLI_PARAM_LGWIN]: window,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
     },
