@@ -61,7 +61,7 @@ async function smallControls(page: Page, route: string): Promise<string[]> {
   }, route);
 }
 
-// Screens of the booking, orders, wallet and membership, each with what opens its pop-up if any.
+// Screens of the orders, wallet, membership, coupons, account and login, each with what opens its pop-up if any.
 const SCREENS: { route: string; open?: (page: Page) => Promise<void> }[] = [
   { route: 'pages/order/index' },
   { route: 'pages/order/refund-list' },
@@ -82,6 +82,8 @@ const SCREENS: { route: string; open?: (page: Page) => Promise<void> }[] = [
   { route: 'pages/index/coupon-list' },
   { route: 'pages/address/address_list' },
   { route: 'pages/lease/lease-me' },
+  { route: 'pages/auth/login' },
+  { route: 'pages/auth/register' },
 ];
 
 test('every control of the customer screens takes taps on at least 44 × 44 px', async ({ page, app, server }) => {
