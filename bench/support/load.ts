@@ -59,7 +59,7 @@ export interface LoadTarget {
   headers?: Record<string, string>;
 }
 
-/** One form-encoded POST first (it must succeed), then the load. */
+/** One form-encoded POST first (it must succeed), a warm-up, then the load. */
 export async function load(t: LoadTarget, seconds: number): Promise<LoadResult> {
   const url = `http://127.0.0.1:${t.port}${t.path}`;
   const body = new URLSearchParams(Object.entries(t.body ?? {}).map(([k, v]) => [k, String(v)])).toString();
@@ -67,6 +67,9 @@ export async function load(t: LoadTarget, seconds: number): Promise<LoadResult> 
   const first = await fetch(url, { method: 'POST', headers, body });
   const reply = (await first.json()) as { code?: number; msg?: string };
   if (reply.code !== 1) throw new Error(`${t.path} answered ${JSON.stringify(reply).slice(0, 300)}`);
+  // A short run first, so the measured one meets a warm server (compiled code, prepared statements on
+  // every pooled connection).
+  await autocannon({ url, connections: 50, duration: Math.min(2, seconds / 5), method: 'POST', headers, body });
   const r = await autocannon({ url, connections: 50, duration: seconds, method: 'POST', headers, body });
   return {
     rps: Math.round(r.requests.average),
