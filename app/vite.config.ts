@@ -175,7 +175,11 @@ export default defineConfig({
     inlineFontsOnly(),
   ],
   resolve: { alias: { '@': path.join(root, 'src') } },
-  define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.5.0') },
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.5.0'),
+    // Every component is written with setup (ours and Vant's): Vue's options API stays out of the build.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -25,9 +25,19 @@ export interface LighthouseResult {
   siMs: number;
 }
 
+export interface CityKeystrokes {
+  /** From each keystroke to the end of the frame that shows it (median of the runs), at 4× CPU slowdown. */
+  firstLetterMs: number;
+  secondLetterMs: number;
+  /** Results listed after the first letter. */
+  rows: number;
+}
+
 export interface AppResults {
   sizes: AppSizes;
   lighthouse: LighthouseResult[];
+  /** City selection (absent in the quick run). */
+  cityKeystrokes?: CityKeystrokes;
 }
 
 /** Builds the app into a folder of its own (with the bundler's manifest, for the per-route sizes). */
@@ -144,6 +154,59 @@ async function lighthouseRuns(url: string, page: string, runs: number): Promise<
   };
 }
 
+/**
+ * City selection at 4× CPU slowdown: a first letter ("s", which lists most cities) and a second one
+ * ("h"), each timed from the input event to the end of the frame that shows it (its style, layout and paint
+ * done).
+ */
+async function cityKeystrokesOf(url: string, runs: number): Promise<CityKeystrokes> {
+  const puppeteer = (await import('puppeteer-core')).default;
+  const browser = await puppeteer.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-gpu'],
+  });
+  const first: number[] = [];
+  const second: number[] = [];
+  let rows = 0;
+  try {
+    for (let i = 0; i < runs; i++) {
+      const page = await browser.newPage();
+      await page.setViewport({ width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      await page.evaluateOnNewDocument(() => localStorage.setItem('launchFlag', 'true'));
+      await page.goto(`${url}/#/pages/index/chooseCity?city=`, { waitUntil: 'networkidle0' });
+      await page.waitForSelector('.choose-city__province');
+      await page.evaluate(() => {
+        const w = window as unknown as { keystrokes: number[] };
+        w.keystrokes = [];
+        // Registered before the screen's own handler: the time runs from the event to the next frame.
+        document.querySelector('input')!.addEventListener(
+          'input',
+          (e) => {
+            const at = e.timeStamp;
+            requestAnimationFrame(() => setTimeout(() => w.keystrokes.push(performance.now() - at)));
+          },
+          { capture: true },
+        );
+      });
+      const cdp = await page.createCDPSession();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.focus('input');
+      for (const key of ['s', 'h'] as const) {
+        await page.keyboard.press(key);
+        await new Promise((r) => setTimeout(r, 1500));
+        if (key === 's') rows = await page.$$eval('.choose-city__results .choose-city__row', (els) => els.length);
+      }
+      const [a, b] = await page.evaluate(() => (window as unknown as { keystrokes: number[] }).keystrokes);
+      first.push(Math.round(a ?? 0));
+      second.push(Math.round(b ?? 0));
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { firstLetterMs: median(first), secondLetterMs: median(second), rows };
+}
+
 export async function appBench(opts: { quick: boolean; appDir?: string }): Promise<AppResults> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'wys-bench-app-'));
   try {
@@ -155,6 +218,7 @@ export async function appBench(opts: { quick: boolean; appDir?: string }): Promi
     console.log(`  home tab (entry + its screen)      ${(sizes.homeTab / 1024).toFixed(1)} KiB`);
     const server = await startServer(appDir, path.join(tmp, 'data'));
     const lighthouse: LighthouseResult[] = [];
+    let cityKeystrokes: CityKeystrokes | undefined;
     try {
       // A technician's details: the first of the list near the bench's position (ids depend on the seed).
       const technicianId = opts.quick ? 0 : await firstTechnician(server.url);
@@ -169,10 +233,16 @@ export async function appBench(opts: { quick: boolean; appDir?: string }): Promi
           `  ${page.padEnd(38)} score ${r.score}  FCP ${r.fcpMs} ms  LCP ${r.lcpMs} ms  TBT ${r.tbtMs} ms  CLS ${r.cls}`,
         );
       }
+      if (!opts.quick) {
+        cityKeystrokes = await cityKeystrokesOf(server.url, 5);
+        console.log(
+          `  city selection, 4× CPU: first letter ${cityKeystrokes.firstLetterMs} ms (${cityKeystrokes.rows} rows), second ${cityKeystrokes.secondLetterMs} ms`,
+        );
+      }
     } finally {
       server.stop();
     }
-    return { sizes, lighthouse };
+    return { sizes, lighthouse, ...(cityKeystrokes ? { cityKeystrokes } : {}) };
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
