@@ -112,7 +112,11 @@ test('every control of the customer screens takes taps on at least 44 × 44 px',
   expect(found).toEqual({});
 });
 
-test('the booking form takes taps on its choices, its notice tick and its link', async ({ page, app, server }) => {
+test('the booking form and its coupon pop-up take taps on every control; a validity date never breaks', async ({
+  page,
+  app,
+  server,
+}) => {
   await demoCustomer(page, server);
   const technicians: { user_id: number }[] = await api(page.request, server, '/api/index/technician', '', {
     page: 1,
@@ -124,6 +128,29 @@ test('the booking form takes taps on its choices, its notice tick and its link',
   await app.waitForScreen('pages/order/order-affirm');
   await expect(page.locator('.affirm')).toBeVisible();
   expect(await smallControls(page, 'pages/order/order-affirm')).toEqual([]);
+
+  await page.locator('.affirm__coupon').click();
+  const popup = page.locator('.affirm__popup');
+  await expect(popup.locator('.coupon-card__validity').first()).toBeVisible();
+  expect(await smallControls(page, 'pages/order/order-affirm')).toEqual([]);
+  // The popup is narrower than a page: its validity lines may wrap, but only between the two dates.
+  const broken = await popup.locator('.coupon-card__validity').evaluateAll((lines) => {
+    const dates: string[] = [];
+    for (const line of lines) {
+      const walk = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+        for (const m of (node.textContent ?? '').matchAll(/\d{4}年\d{2}月\d{2}日/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index!);
+          range.setEnd(node, m.index! + m[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (tops.size > 1) dates.push(m[0]);
+        }
+      }
+    }
+    return dates;
+  });
+  expect(broken).toEqual([]);
 });
 
 test('an error toast holds a short message on one line', async ({ page, app, server }) => {
