@@ -103,3 +103,43 @@ test('a friend invited through the registration page books and pays; once served
   expect(await server.ops('ledger-check')).toContain('every balance equals the sum of its ledger');
   await inviterPhone.context.close();
 });
+
+test("推广佣金 keeps each of today's figures on one line, however long the amount", async ({
+  app,
+  page,
+  request,
+  server,
+}) => {
+  const user = await newCustomer(request, server);
+  await app.markGuideSeen();
+  await startLoggedIn(page, user);
+  const amounts = ['0.00', '9999.99', '123456.78'];
+  for (const amount of amounts) {
+    await page.unrouteAll();
+    await page.route('**/api/user/income*', async (route) => {
+      const res = await route.fetch();
+      const reply = await res.json();
+      reply.data.today_income = amount;
+      reply.data.today_withdraw = amount;
+      await route.fulfill({ response: res, body: JSON.stringify(reply) });
+    });
+    await page.goto('about:blank');
+    await app.open('/pages/me/wallet');
+    const figures = app.screen('pages/me/wallet').locator('.wallet__column-value').filter({ hasText: '￥' });
+    await expect(figures).toHaveText([`￥${amount}`, `￥${amount}`]);
+    const lines = await figures.evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        const column = el.parentElement!.getBoundingClientRect();
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        const tops = new Set([...text.getClientRects()].map((r) => Math.round(r.top)));
+        return { lines: tops.size, inside: box.width <= column.width };
+      }),
+    );
+    expect(lines, amount).toEqual([
+      { lines: 1, inside: true },
+      { lines: 1, inside: true },
+    ]);
+  }
+});
