@@ -8,6 +8,7 @@ import { useStore } from '@/core/store';
 import { setStorage } from '@/core/platform/storage';
 import Home from './index.vue';
 import { STORAGE_KEYS } from '@/core/storage-keys';
+import { TICKER } from '@/core/discovery/ticker';
 import type { CityRecord, ProvinceRecord } from '@/core/places/cities';
 
 const platform = vi.hoisted(() => ({
@@ -35,6 +36,7 @@ const tech = (id: number, extra = {}) =>
 
 interface Replies {
   apk?: string;
+  banners?: number;
   types?: number;
   technicians?: (c: SentCall) => unknown[];
 }
@@ -43,7 +45,10 @@ function backend(r: Replies = {}) {
   return mockBackend((c) => {
     if (c.path === '/api/index/apkPath')
       return ok({ fileName: [r.apk ?? 'wys.apk.1.5'], path: ['https://dl.example.com/wys.apk'] });
-    if (c.path === '/api/common/banner') return ok([{ id: 1, image: '/uploads/b1.png', title: '' }]);
+    if (c.path === '/api/common/banner')
+      return ok(
+        Array.from({ length: r.banners ?? 1 }, (_, i) => ({ id: i + 1, image: `/uploads/b${i + 1}.png`, title: '' })),
+      );
     if (c.path === '/api/index/type')
       return ok(
         Array.from({ length: r.types ?? 3 }, (_, i) => ({ id: i + 1, name: `类${i}`, image: `/uploads/t${i}.png` })),
@@ -107,6 +112,40 @@ describe('home tab: update check', () => {
     }
     await m.fire('show');
     expect(b.to('/api/index/apkPath')).toHaveLength(1);
+  });
+});
+
+describe('home tab: the first frame', () => {
+  it('asks the first banner picture only; the tiles, the other pictures, the list and the ticker come after it', async () => {
+    // Frames run when the test says; every other timer is real.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+    try {
+      backend({ banners: 3 });
+      document.body.innerHTML = '<div id="x-head-1"></div>';
+      const { wrapper } = await mountScreen(Home, {
+        route: 'pages/index/index',
+        setup: (s) => (s.imgUrl = 'http://test.local/'),
+      });
+      await flushPromises();
+      const drawn = () => ({
+        banners: wrapper.findAll('.home__banner-img').map((i) => i.attributes('src') ?? ''),
+        tiles: wrapper.findAll('.hv-type-tiles__tile').length,
+        rows: wrapper.findAll('.hv-technician').length,
+        rolling: wrapper.findAll('.home__ticker .van-swipe-item').length,
+      });
+      const pictures = [1, 2, 3].map((n) => `http://test.local/uploads/b${n}.png`);
+      expect(drawn()).toEqual({ banners: [pictures[0], '', ''], tiles: 0, rows: 0, rolling: 0 });
+      expect(wrapper.find('.home__tiles--waiting').exists()).toBe(true);
+      expect(wrapper.find('.home__ticker').text()).toContain(TICKER[0]);
+
+      vi.advanceTimersToNextFrame();
+      await new Promise((r) => setTimeout(r));
+      await flushPromises();
+      expect(drawn()).toEqual({ banners: pictures, tiles: 4, rows: 1, rolling: TICKER.length });
+      expect(wrapper.find('.home__tiles--waiting').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
