@@ -125,17 +125,19 @@ async function main(): Promise<void> {
   if (only !== 'app') await serverBench();
   if (only !== 'server') app = await appBench({ quick, appDir: process.env.BENCH_APP_DIR });
   const out = path.join(root, 'bench', quick ? 'results.quick.json' : 'results.json');
-  const before = only === 'all' ? {} : earlier(out);
+  // What else the file holds (e.g. figures from before a change, kept for comparison) stays.
+  const kept = earlier(out);
   const when = new Date().toISOString();
   const results = {
+    ...kept,
     when,
     /** When each half was last measured. */
-    serverWhen: only === 'app' ? (before.serverWhen ?? before.when ?? null) : when,
-    appWhen: only === 'server' ? (before.appWhen ?? before.when ?? null) : when,
+    serverWhen: only === 'app' ? (kept.serverWhen ?? kept.when ?? null) : when,
+    appWhen: only === 'server' ? (kept.appWhen ?? kept.when ?? null) : when,
     quick,
     machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model ?? '', node: process.version },
-    server: only === 'app' ? (before.server ?? []) : serverRows,
-    app: only === 'server' ? (before.app ?? null) : app,
+    server: only === 'app' ? (kept.server ?? []) : serverRows,
+    app: only === 'server' ? (kept.app ?? null) : app,
   };
   fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
   console.log(`\nwritten: ${path.relative(root, out)}`);
