@@ -187,29 +187,38 @@ interface StoreFigures {
 }
 
 /**
- * The listed technicians of the stores `ids` (the ones a store's technician list shows), read
- * with their scores (a store's average) and this month's orders (its "月销售") in one statement.
+ * Per store of `ids`: its listed technicians (the ones its technician list shows), the sums of
+ * their scores (a store's average) and of their orders this month (its "月销售"), in one statement.
  */
 async function storeFigures(db: Db, ids: number[], source: MonthlySalesSource): Promise<Map<number, StoreFigures>> {
-  const out = new Map<number, StoreFigures>();
-  if (ids.length === 0) return out;
+  if (ids.length === 0) return new Map();
   const sales = monthlySales(source, 't.user_id');
-  const staff = await query<{ mechanism_id: number; score_sum: number; score_count: number; sales: number }>(
+  const rows = await query<{
+    mechanism_id: number;
+    technicians: number;
+    score_sum: number;
+    score_count: number;
+    sales: number;
+  }>(
     db,
-    `select t.mechanism_id, t.score_sum, t.score_count, ${sales.text} as sales
+    `select t.mechanism_id, count(*) as technicians, sum(t.score_sum) as score_sum,
+       sum(t.score_count) as score_count, sum(${sales.text}) as sales
      from technicians t join users tu on tu.id = t.user_id
-     where t.mechanism_id in (${placeholders(ids.length)}) and tu.identity = 1 and t.status = 1`,
+     where t.mechanism_id in (${placeholders(ids.length)}) and tu.identity = 1 and t.status = 1
+     group by t.mechanism_id`,
     [...sales.params, ...ids],
   );
-  for (const s of staff) {
-    const f = out.get(s.mechanism_id) ?? { technicians: 0, scoreSum: 0, scoreCount: 0, sales: 0 };
-    f.technicians++;
-    f.scoreSum += Number(s.score_sum);
-    f.scoreCount += Number(s.score_count);
-    f.sales += Number(s.sales);
-    out.set(s.mechanism_id, f);
-  }
-  return out;
+  return new Map(
+    rows.map((r) => [
+      r.mechanism_id,
+      {
+        technicians: Number(r.technicians),
+        scoreSum: Number(r.score_sum),
+        scoreCount: Number(r.score_count),
+        sales: Number(r.sales),
+      },
+    ]),
+  );
 }
 
 const NO_FIGURES: StoreFigures = { technicians: 0, scoreSum: 0, scoreCount: 0, sales: 0 };
