@@ -143,6 +143,7 @@ function startChunks(screens: string[]) {
     // Everything the entry loads before its own code runs.
     { name: 'core', tags: ['$initial' as const], priority: 2 },
     {
+      debugName: 'first-screens',
       name: (id: string, graph: ModuleGraph) => {
         if (!first) {
           const inCore = closure([path.join(src, 'main.ts')], graph);
