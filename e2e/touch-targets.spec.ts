@@ -28,7 +28,10 @@ async function demoCustomer(page: Page, server: ServerHandle): Promise<void> {
 async function smallControls(page: Page, route: string): Promise<string[]> {
   return page.evaluate((r) => {
     const screen = document.querySelector(r.includes('/') ? `section.x-screen[data-route="${r}"]` : r);
-    const roots = [screen, ...document.querySelectorAll('.van-popup:not([style*="display: none"]), .van-dialog')];
+    const roots = new Set([
+      screen,
+      ...document.querySelectorAll('.van-popup:not([style*="display: none"]), .van-dialog'),
+    ]);
     const selector =
       'button:not([disabled]), a, [role=button], [role=link], [role=checkbox], [role=tab], input[type=checkbox], .van-checkbox, .van-radio';
     const size = (el: Element) => {
@@ -172,4 +175,10 @@ test('the invitation page takes taps on its code button, its tick and its link',
   await page.goto(`${server.url}/register/reg.html?code=ABC123`);
   await expect(page.getByPlaceholder('请填写推荐码')).toHaveValue('ABC123');
   expect(await smallControls(page, 'form')).toEqual([]);
+});
+
+test('the consent dialog of the first launch takes taps on its links and buttons', async ({ page, app }) => {
+  await app.open();
+  await expect(page.locator('.hv-protocol')).toBeVisible();
+  expect(await smallControls(page, '.hv-protocol')).toEqual([]);
 });
