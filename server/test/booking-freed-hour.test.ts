@@ -47,3 +47,29 @@ it('an hour freed by the sweep while a booking looks at it goes to that booking'
   expect(old.status).toBe(5);
   expect(looks).toBe(2);
 });
+
+it('an hour whose expired order another party is closing goes to the booking once it is closed', async () => {
+  hooks.beforeHolders = async () => {};
+  setClock('2027-06-03', 10, 0);
+  const [c, d] = [await m.customer(), await m.customer()];
+  const slot = { id: m.massage, hour: 15, time: '2027-06-04' };
+  const first = await m.t.post('/api/index/reservation', { ...slot, address: c.address }, c.token);
+  expect(first.code, first.msg).toBe(1);
+  shiftClock(16 * 60);
+  // A sweep (of this or another process) has claimed the closing of the old order and is still
+  // asking its payment provider; it closes the order a moment later.
+  const old = () =>
+    m.t.db.selectFrom('orders').select(['id', 'status']).where('order_sn', '=', first.data).executeTakeFirstOrThrow();
+  const { id } = await old();
+  await m.t.db.updateTable('orders').set({ sweep_claim: 4102444800 }).where('id', '=', id).execute();
+  const closing = new Promise<boolean>((done) =>
+    setTimeout(async () => {
+      await m.t.db.updateTable('orders').set({ sweep_claim: null }).where('id', '=', id).execute();
+      done(await m.t.wiring.sweeper.closeExpired(id));
+    }, 300),
+  );
+  const second = await m.t.post('/api/index/reservation', { ...slot, address: d.address }, d.token);
+  expect(await closing).toBe(true);
+  expect(second.code, second.msg).toBe(1);
+  expect((await old()).status).toBe(5);
+});

@@ -244,21 +244,32 @@ export async function reserve(
   } catch (e) {
     if (!(e instanceof HoursTaken)) throw e;
     // An unpaid order past its deadline may still hold the hour until the sweep closes it: close
-    // such orders now and try once more. Hours of live orders stay theirs.
-    // The hour may also have been freed since (the sweep of this or another process closed its order):
-    // then there is nobody left to close, and the second try takes it.
-    const holders = await holdersOf(db, service.technician_id, e.starts);
-    const expired = holders.filter((h) => h.held_until !== null && Number(h.held_until) <= nowSeconds());
-    if (expired.length < holders.length) fail(MESSAGES.taken);
-    if (expired.length > 0) await deps.closeExpired([...new Set(expired.map((h) => h.order_id))]);
-    try {
-      return await attempt();
-    } catch (again) {
-      if (again instanceof HoursTaken) fail(MESSAGES.taken);
-      throw again;
+    // such orders now and try again. Hours of live orders stay theirs. The hour may also have been
+    // freed since (the sweep of this or another process closed its order): then there is nobody
+    // left to close, and the next try takes it. While someone else (a sweep, another booking) has
+    // claimed the closing of such an order, its hour is freed within moments: wait for that rather
+    // than tell the customer the hour is taken.
+    const waitUntil = Date.now() + EXPIRED_CLOSE_WAIT_MS;
+    let taken = e.starts;
+    for (;;) {
+      const holders = await holdersOf(db, service.technician_id, taken);
+      const expired = holders.filter((h) => h.held_until !== null && Number(h.held_until) <= nowSeconds());
+      if (expired.length < holders.length) fail(MESSAGES.taken);
+      if (expired.length > 0) await deps.closeExpired([...new Set(expired.map((h) => h.order_id))]);
+      try {
+        return await attempt();
+      } catch (again) {
+        if (!(again instanceof HoursTaken)) throw again;
+        if (Date.now() >= waitUntil) fail(MESSAGES.taken);
+        taken = again.starts;
+        await new Promise((done) => setTimeout(done, 50));
+      }
     }
   }
 }
+
+/** How long a booking waits for an expired order's hour that another party is closing. */
+const EXPIRED_CLOSE_WAIT_MS = 3000;
 
 /**
  * The whole text of a home address as an order keeps it: the place's full address and the detail
