@@ -58,6 +58,8 @@ export function writePwaFiles(outDir) {
     './offline.html',
     './manifest.webmanifest',
     './static/logo.png',
+    // The launch picture's logo.
+    './static/logo.webp',
     ...files.filter((f) => f.startsWith('static/fonts/')).map((f) => `./${f}`),
     ...entryFiles(index).map((f) => `./${f}`),
   ];

@@ -19,7 +19,7 @@ function fakeBuild(): string {
   );
   for (const f of ['assets/index-A1.js', 'assets/index-B2.css', 'assets/order-C3.js', 'static/fonts/xicons.woff2'])
     fs.writeFileSync(path.join(dir, f), f);
-  fs.copyFileSync(path.join(staticDir, 'logo.png'), path.join(dir, 'static/logo.png'));
+  for (const f of ['logo.png', 'logo.webp']) fs.copyFileSync(path.join(staticDir, f), path.join(dir, 'static', f));
   return dir;
 }
 
@@ -52,6 +52,7 @@ describe('the installable app', () => {
     expect(precache).toEqual(
       expect.arrayContaining([
         './offline.html',
+        './static/logo.webp',
         './assets/index-A1.js',
         './assets/index-B2.css',
         './static/fonts/xicons.woff2',

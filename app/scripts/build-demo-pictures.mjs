@@ -7,15 +7,21 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_PICTURES } from '../assets-src/pictures/demo-pictures.mjs';
-import { renderTo, contactSheet } from '../assets-src/lib/render.mjs';
+import { renderTo, renderWebpCopies, contactSheet } from '../assets-src/lib/render.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(appDir, '../server/assets/uploads');
 
 let total = 0;
-for (const pic of DEMO_PICTURES) total += renderTo(outDir, pic);
+for (const pic of DEMO_PICTURES) total += renderTo(outDir, pic) + (await renderWebpCopies(outDir, pic));
 
-const rows = DEMO_PICTURES.map((p) => `| \`/uploads/${p.file}\` | ${p.width}×${p.height} | ${p.note} |`);
+const rows = DEMO_PICTURES.flatMap((p) => [
+  `| \`/uploads/${p.file}\` | ${p.width}×${p.height} | ${p.note} |`,
+  ...(p.webp ?? []).map(
+    (c) =>
+      `| \`/uploads/${c.file}\` | ${c.width}×${Math.round((p.height * c.width) / p.width)} | the same, as WebP at its shown size |`,
+  ),
+]);
 writeFileSync(
   path.join(outDir, 'demo/README.md'),
   [

@@ -6,13 +6,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PICTURES } from '../assets-src/pictures/app-pictures.mjs';
-import { renderTo, contactSheet } from '../assets-src/lib/render.mjs';
+import { renderTo, renderWebpCopies, contactSheet } from '../assets-src/lib/render.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(appDir, 'src/static');
 
 let total = 0;
-for (const pic of PICTURES) total += renderTo(outDir, pic);
+for (const pic of PICTURES) total += renderTo(outDir, pic) + (await renderWebpCopies(outDir, pic));
 console.log(`pictures: ${PICTURES.length} files, ${Math.round(total / 1024)} KiB, in ${path.relative(appDir, outDir)}`);
 
 const i = process.argv.indexOf('--sheet');

@@ -11,6 +11,7 @@ import { useStore } from './core/store';
 import { launch } from './core/launch';
 import { registerServiceWorker } from './core/platform/service-worker';
 import { prefetchHome } from './core/discovery/home-prefetch';
+import { loadDialog } from './core/platform/toast';
 
 const app = createApp(App);
 app.use(createPinia());
@@ -32,3 +33,8 @@ prefetchHome();
 void launch();
 app.mount('#app');
 registerServiceWorker();
+// The message box's code comes once the page has loaded and the phone is idle, ready for a first tap.
+window.addEventListener('load', () => {
+  const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 1));
+  idle(() => void loadDialog().catch(() => undefined), { timeout: 5000 });
+});

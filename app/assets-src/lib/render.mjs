@@ -8,6 +8,7 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 const { Resvg } = require('@resvg/resvg-js');
 const UPNG = require('upng-js');
+const sharp = require('sharp');
 
 export const FONT_FAMILY = 'Noto Sans CJK SC';
 const FONT_FILES = [
@@ -27,10 +28,11 @@ function fontOptions() {
 
 let fonts;
 
-/** RGBA pixels of an SVG rendered at its own size. */
-export function rasterise(svg) {
+/** RGBA pixels of an SVG rendered at its own size, or scaled to `width` pixels wide. */
+export function rasterise(svg, width) {
   fonts ??= fontOptions();
-  const image = new Resvg(svg, { font: fonts, shapeRendering: 2, textRendering: 1 }).render();
+  const fitTo = width ? { mode: 'width', value: width } : { mode: 'original' };
+  const image = new Resvg(svg, { font: fonts, shapeRendering: 2, textRendering: 1, fitTo }).render();
   return { width: image.width, height: image.height, pixels: image.pixels };
 }
 
@@ -65,6 +67,29 @@ export function renderTo(outDir, pic) {
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, png);
   return png.length;
+}
+
+/**
+ * The WebP copies of one picture record, each drawn from the same source at the width it is shown
+ * at ({ file, width } entries of `pic.webp`): a screen's first view loads these instead of the PNG.
+ * Each copy is lossless or lossy (quality 80), whichever is smaller; answers the byte count.
+ */
+export async function renderWebpCopies(outDir, pic) {
+  let total = 0;
+  for (const copy of pic.webp ?? []) {
+    const { width, height, pixels } = rasterise(pic.svg, copy.width);
+    const raw = () => sharp(pixels, { raw: { width, height, channels: 4 } });
+    const [lossless, lossy] = await Promise.all([
+      raw().webp({ lossless: true, effort: 6 }).toBuffer(),
+      raw().webp({ quality: 80, alphaQuality: 100, effort: 6, smartSubsample: true }).toBuffer(),
+    ]);
+    const best = lossless.length <= lossy.length ? lossless : lossy;
+    const file = path.join(outDir, copy.file);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, best);
+    total += best.length;
+  }
+  return total;
 }
 
 /** One PNG that shows many rendered pictures side by side with their names (for checking by eye). */

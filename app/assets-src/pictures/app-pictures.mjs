@@ -827,4 +827,15 @@ add(
   lg('vipbg', '#3A2A35', '#1E1419', 20) + lg('vipgold', '#FFE3A3', '#E6A93A', 90),
 );
 
+// WebP copies at twice the size the first screen shows them (the launch logo at 96 px, the home tab's
+// entry icons at 45 px); other screens keep the PNGs.
+const WEBP_COPIES = {
+  'logo.png': [{ file: 'logo.webp', width: 192 }],
+  'wys/smfw.png': [{ file: 'wys/smfw.webp', width: 90 }],
+  'wys/hyzq.png': [{ file: 'wys/hyzq.webp', width: 90 }],
+  'wys/sjrz.png': [{ file: 'wys/sjrz.webp', width: 90 }],
+  'wys/yhzx.png': [{ file: 'wys/yhzx.webp', width: 90 }],
+};
+for (const pic of pics) if (WEBP_COPIES[pic.file]) pic.webp = WEBP_COPIES[pic.file];
+
 export const PICTURES = pics;

@@ -741,6 +741,13 @@ licence(
   'sample business licence "营业执照" of 上海暖心养生有限公司, marked "示例样张"',
 );
 
+// The home carousel's banners as WebP at twice the size they are shown (351 × 150 px on a 375 px
+// phone); the seed names these, the PNGs stay for databases seeded before.
+for (const pic of pics) {
+  const banner = /^demo\/banners\/(b\d+)\.png$/.exec(pic.file);
+  if (banner) pic.webp = [{ file: `demo/banners/${banner[1]}.webp`, width: 702 }];
+}
+
 export const DEMO_PICTURES = pics;
 export const SERVICE_LABELS = SERVICE_COVERS.map(([label]) => label);
 export const STORE_NAMES = STORES.map(([name]) => name);

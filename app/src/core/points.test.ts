@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { gcj02FromText, lngLat, NO_POINT, toGcj02, wgs84 } from './points';
+import { gcj02FromText, lngLat, NO_POINT, wgs84 } from './points';
+import { toGcj02 } from './wgs84';
 import { getLocation } from './platform/location';
 
 describe('points', () => {

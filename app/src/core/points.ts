@@ -1,11 +1,9 @@
-import gcoord from 'gcoord';
-
 declare const datum: unique symbol;
 
 /**
  * A point in GCJ-02 decimal degrees: the datum of every position in the app (the stored cities, the
  * addresses, the map chooser, the map web service and the positions sent to the server). Made only
- * by `gcj02`, `gcj02FromText` and `toGcj02`, so a device reading cannot pass for one.
+ * by `gcj02`, `gcj02FromText` and `toGcj02` (wgs84.ts), so a device reading cannot pass for one.
  */
 export interface Gcj02Point {
   readonly longitude: number;
@@ -39,15 +37,6 @@ export function gcj02FromText(
   const lng = Number(longitude);
   const lat = Number(latitude);
   return Number.isFinite(lng) && Number.isFinite(lat) ? gcj02(lng, lat) : null;
-}
-
-/**
- * The device's WGS-84 reading moved to GCJ-02 (a few hundred metres in China; points outside China
- * stay as they are), to six decimals (about 0.1 m).
- */
-export function toGcj02(p: Wgs84Point): Gcj02Point {
-  const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return gcj02(Number(lng.toFixed(6)), Number(lat.toFixed(6)));
 }
 
 /** No position yet: the empty fields a list sends then. */

@@ -1,4 +1,4 @@
-import { toGcj02, wgs84, type Gcj02Point } from '../points';
+import { wgs84, type Gcj02Point } from '../points';
 import { reverseGeocode, type RegeoResult } from './geocode';
 
 /**
@@ -24,8 +24,15 @@ export function getLocation(opts: { timeoutMs?: number } = {}): Promise<DevicePo
       reject(new LocationFailed('unsupported'));
       return;
     }
+    // The conversion's code loads while the device looks for its position.
+    const conversion = import('../wgs84');
     navigator.geolocation.getCurrentPosition(
-      (p) => resolve({ ...toGcj02(wgs84(p.coords.longitude, p.coords.latitude)), accuracy: p.coords.accuracy }),
+      (p) =>
+        conversion.then(
+          ({ toGcj02 }) =>
+            resolve({ ...toGcj02(wgs84(p.coords.longitude, p.coords.latitude)), accuracy: p.coords.accuracy }),
+          reject,
+        ),
       (err) => reject(new LocationFailed(err.code === 1 ? 'denied' : err.code === 3 ? 'timeout' : 'unavailable')),
       { enableHighAccuracy: false, timeout: opts.timeoutMs ?? 15000, maximumAge: 60000 },
     );

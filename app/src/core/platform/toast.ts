@@ -7,7 +7,6 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant';
-import { closeDialog, showConfirmDialog, showDialog } from 'vant';
 import { openOverlay } from './overlays';
 
 // The loading indicator and message toasts are separate instances, so that a message shown while
@@ -95,8 +94,30 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
+let dialogModule: Promise<typeof import('./dialog')> | null = null;
+
+/** Loads the dialog's code ahead of its first use (once the first screen has drawn). */
+export function loadDialog(): Promise<typeof import('./dialog')> {
+  dialogModule ??= import('./dialog').catch((err: unknown) => {
+    dialogModule = null;
+    throw err;
+  });
+  return dialogModule;
+}
+
 /** A modal dialog; resolves true when confirmed, false when cancelled. */
 export async function modal(opts: ModalOptions): Promise<boolean> {
+  let dialog: typeof import('./dialog');
+  try {
+    dialog = await loadDialog();
+  } catch {
+    // Its code could not be loaded (no network before it was ever kept): the browser's own box asks.
+    const text = [opts.title, opts.content].filter(Boolean).join('\n');
+    if (opts.showCancel !== false) return window.confirm(text);
+    window.alert(text);
+    return true;
+  }
+  const { closeDialog, showConfirmDialog, showDialog } = dialog;
   const base = {
     title: opts.title,
     message: opts.content,

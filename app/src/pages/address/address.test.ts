@@ -14,7 +14,8 @@ import AddressAdd from './address_add.vue';
 import AddressEdit from './address_edit.vue';
 import AddressList from './address_list.vue';
 import AddressSelect from './address_select.vue';
-import { gcj02, toGcj02, wgs84 } from '@/core/points';
+import { gcj02, wgs84 } from '@/core/points';
+import { toGcj02 } from '@/core/wgs84';
 
 const TIANANMEN = { name: '天安门', address: '北京市天安门', ...gcj02(116.38, 39.9) };
 const regeoReply = (province: string, city: string | never[], district: string) => ({

@@ -274,9 +274,9 @@ export async function seedCatalog(db: Db, _settings: Settings): Promise<void> {
   }
 
   const banners = [
-    { image: '/uploads/demo/banners/b1.png', title: '新客专享 首单立减' },
-    { image: '/uploads/demo/banners/b2.png', title: '专业技师 上门服务' },
-    { image: '/uploads/demo/banners/b3.png', title: '技师招募 诚邀加入' },
+    { image: '/uploads/demo/banners/b1.webp', title: '新客专享 首单立减' },
+    { image: '/uploads/demo/banners/b2.webp', title: '专业技师 上门服务' },
+    { image: '/uploads/demo/banners/b3.webp', title: '技师招募 诚邀加入' },
   ];
   await db
     .insertInto('banners')
