@@ -116,7 +116,7 @@ describe('home tab: update check', () => {
 });
 
 describe('home tab: the first frame', () => {
-  it('asks the first banner picture only; the tiles, the other pictures, the list and the ticker come after it', async () => {
+  it('asks the first banner picture only; the tiles, the other pictures, the icons, the list and the ticker come after it', async () => {
     // Frames run when the test says; every other timer is real.
     vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
     try {
@@ -132,16 +132,17 @@ describe('home tab: the first frame', () => {
         tiles: wrapper.findAll('.hv-type-tiles__tile').length,
         rows: wrapper.findAll('.hv-technician').length,
         rolling: wrapper.findAll('.home__ticker .van-swipe-item').length,
+        icons: wrapper.findAll('.home__promise img, .home__entry img').filter((i) => i.attributes('src')).length,
       });
       const pictures = [1, 2, 3].map((n) => `http://test.local/uploads/b${n}.png`);
-      expect(drawn()).toEqual({ banners: [pictures[0], '', ''], tiles: 0, rows: 0, rolling: 0 });
+      expect(drawn()).toEqual({ banners: [pictures[0], '', ''], tiles: 0, rows: 0, rolling: 0, icons: 0 });
       expect(wrapper.find('.home__tiles--waiting').exists()).toBe(true);
       expect(wrapper.find('.home__ticker').text()).toContain(TICKER[0]);
 
       vi.advanceTimersToNextFrame();
       await new Promise((r) => setTimeout(r));
       await flushPromises();
-      expect(drawn()).toEqual({ banners: pictures, tiles: 4, rows: 1, rolling: TICKER.length });
+      expect(drawn()).toEqual({ banners: pictures, tiles: 4, rows: 1, rolling: TICKER.length, icons: 8 });
       expect(wrapper.find('.home__tiles--waiting').exists()).toBe(false);
     } finally {
       vi.useRealTimers();
