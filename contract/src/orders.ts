@@ -114,7 +114,7 @@ export const cancelOrder = defineCall({
 });
 
 /**
- * Evaluates a served order (status 3), once; the order is then done. `specifications_id` names the
+ * Evaluates a served order (status 3), once; the order is then done. The variant field names the
  * service variant when there is one (the app has none to send: empty or missing).
  */
 export const evaluate = defineCall({

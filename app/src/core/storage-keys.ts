@@ -71,7 +71,7 @@ export const STORAGE_KEYS = {
   selectDatas: key<BookableRow>('selectDatas'),
   /**
    * The service variant's id for the evaluation (read by the order evaluation; no screen writes it).
-   * Stored under the server's field name `specifications_id`.
+   * Stored under the same name as the evaluation call's variant field (the key below), which stored data keeps.
    */
   serviceVariantId: key<number | string>('specifications_id'),
 } as const;
