@@ -64,3 +64,82 @@ describe('tables kept in memory', () => {
     expect(((await t.post('/api/index/type')).data as { name: string }[])[0].name).toBe('新分类');
   });
 });
+
+/**
+ * The technician and store lists keep the rows and nearest pages they show (SQLite): a page with
+ * nothing changed reads no row, and every change of what a row is made of, also by another
+ * process, shows on the next page.
+ */
+describe('list rows kept in memory', () => {
+  let t: TestApp;
+  let other: Db;
+  const near = { page: 1, lat: 31.2304, lng: 121.4737, order: 2 };
+  type Technician = { user_id: number; name: string; like: number; monthly_sales: number; mechanism_id: number };
+  type Store = { user_id: number; technician_num: number; mechanism_name: string; monthly_sales: number };
+  const technicians = async () => (await t.post('/api/index/technician', near)).data as Technician[];
+  const stores = async () => (await t.post('/api/index/mechanism', near)).data as Store[];
+
+  beforeAll(async () => {
+    t = await makeTestApp({ demo: true });
+    const schema = t.settings.databaseUrl
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
+      : undefined;
+    other = createDb({ databaseUrl: t.settings.databaseUrl, sqliteFile: t.settings.sqliteFile, pgSchema: schema });
+  });
+  afterAll(async () => {
+    statementWatch.on = null;
+    await other.destroy();
+    await t.close();
+  });
+
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'an unchanged catalogue costs a generation read per list',
+    async () => {
+      const first = await technicians();
+      await stores();
+      const ran: string[] = [];
+      statementWatch.on = (text) => ran.push(text);
+      expect(await technicians()).toEqual(first);
+      await stores();
+      statementWatch.on = null;
+      expect(new Set(ran)).toEqual(new Set(['select generation from cache_generations where name = ?']));
+    },
+  );
+
+  it('a change by another process shows on the next page', async () => {
+    const [a, b] = await technicians();
+    await other
+      .updateTable('technicians')
+      .set({ name: '新名字', like_count: 99 })
+      .where('user_id', '=', a.user_id)
+      .execute();
+    expect((await technicians())[0]).toMatchObject({ user_id: a.user_id, name: '新名字', like: 99 });
+
+    // This month's sales, kept by the orders' triggers in their own table.
+    await other.deleteFrom('technician_month_sales').where('technician_id', '=', b.user_id).execute();
+    expect((await technicians()).find((r) => r.user_id === b.user_id)?.monthly_sales).toBe(0);
+
+    // Moved far away: off the nearest page.
+    await other.updateTable('technicians').set({ lat: 45.75, lng: 126.65 }).where('user_id', '=', a.user_id).execute();
+    expect((await technicians()).map((r) => r.user_id)).not.toContain(a.user_id);
+
+    const store = (await stores()).find((s) => s.technician_num > 0)!;
+    await other
+      .updateTable('mechanisms')
+      .set({ mechanism_name: '新店名' })
+      .where('user_id', '=', store.user_id)
+      .execute();
+    const mine = await other
+      .selectFrom('technicians')
+      .select('user_id')
+      .where('mechanism_id', '=', store.user_id)
+      .where('status', '=', 1)
+      .execute();
+    // One of its technicians is no longer one.
+    await other.updateTable('users').set({ identity: 0 }).where('id', '=', mine[0].user_id).execute();
+    expect((await stores()).find((s) => s.user_id === store.user_id)).toMatchObject({
+      mechanism_name: '新店名',
+      technician_num: store.technician_num - 1,
+    });
+  });
+});

@@ -21,7 +21,9 @@ export interface SqlPart {
 /**
  * A technician's paid orders in the calendar month starting at `since` (Unix seconds, China time),
  * as an SQL expression over the column that holds the technician's user id: the catalogue reads it
- * with the rows it lists, in the same statement.
+ * with the rows it lists, in the same statement. The lists keep those rows while the catalogue's
+ * generation stands (row-cache.ts): the expression reads tables that move it on (as
+ * `technician_month_sales` does), or carries its figures in `text`/`params`.
  */
 export type MonthlySalesSource = (technicianColumn: string, since: number) => SqlPart;
 

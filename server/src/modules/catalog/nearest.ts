@@ -1,5 +1,6 @@
 import { isPostgres, type Db } from '../../db/index.ts';
 import { query } from '../../db/statement.ts';
+import { catalogGeneration } from './row-cache.ts';
 import { EARTH_RADIUS_KM, WHOLE_EARTH_KM, boundingBox, distanceKm, type Box, type Point } from './geo.ts';
 
 /**
@@ -52,6 +53,11 @@ export interface NearSource {
    * are read whole through their own index, and sorted here.
    */
   few?: boolean;
+  /**
+   * Every table the source reads moves the catalogue's generation on (row-cache.ts): the pages it
+   * finds near a point are kept while the generation stands.
+   */
+  kept?: boolean;
 }
 
 interface Located {
@@ -142,8 +148,30 @@ async function inBox(db: Db, s: NearSource, centre: Point, box: Box): Promise<Ne
 
 const byDistance = (a: Nearest, b: Nearest) => a.km - b.km || a.id - b.id;
 
+/**
+ * SQLite: the rows found near exact points, per database, while the catalogue's generation stands
+ * (sources that are `kept`). Phones that chose a city rather than their position all send its
+ * centre, and a phone sends the same position page after page.
+ */
+const foundNear = new WeakMap<Db, { generation: number; found: Map<string, Nearest[]> }>();
+const FOUND_NEAR_MAX = 5000;
+
 async function sqliteNearest(db: Db, centre: Point, s: NearSource, need: number): Promise<Nearest[]> {
   const key = `${s.sqlite.from}|${s.sqlite.where.join('|')}|${s.params.join('|')}|${need}|${Math.round(centre.lat * 10)}|${Math.round(centre.lng * 10)}`;
+  const generation = s.kept ? await catalogGeneration(db) : null;
+  if (generation === null) return sqliteNearestRead(db, centre, s, need, key);
+  let memo = foundNear.get(db);
+  if (!memo || memo.generation !== generation) foundNear.set(db, (memo = { generation, found: new Map() }));
+  const exact = `${key}|${centre.lat}|${centre.lng}`;
+  const known = memo.found.get(exact);
+  if (known) return known;
+  const found = await sqliteNearestRead(db, centre, s, need, key);
+  if (memo.found.size >= FOUND_NEAR_MAX) memo.found.clear();
+  memo.found.set(exact, found);
+  return found;
+}
+
+async function sqliteNearestRead(db: Db, centre: Point, s: NearSource, need: number, key: string): Promise<Nearest[]> {
   const known = lastRadius.get(key);
   const start = known ? (++searches % 16 === 0 ? known / 2 : known) : START_KM;
   for (let radius = Math.max(START_KM, start); ; radius *= 2) {
@@ -182,6 +210,7 @@ export async function nearestPage(
   if (s.few) sorted = (await query<Located>(db, fewText(s), s.params)).map(located(centre)).sort(byDistance);
   else if (isPostgres(db)) sorted = await pgNearest(db, centre, s, need);
   else sorted = await sqliteNearest(db, centre, s, need);
+  // `sorted` may be a kept array: sliced, never changed.
   return sorted.slice(offset, need);
 }
 

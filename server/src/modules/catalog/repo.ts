@@ -15,6 +15,7 @@ import { containsText, containsTextSql } from '../../lib/text-search.ts';
 import { lockRow } from '../../lib/row-lock.ts';
 import { roundKm, distanceKm, type Point } from './geo.ts';
 import { nearestPage, nearestRows, type NearSource, type Nearest } from './nearest.ts';
+import { catalogGeneration, rowCache, salesVariant } from './row-cache.ts';
 import { placeholders, query } from '../../db/statement.ts';
 import { sharedCache } from '../../lib/shared-cache.ts';
 import { monthlySales, monthlySalesOf, type CollectedSource, type MonthlySalesSource, type SqlPart } from './hooks.ts';
@@ -97,6 +98,7 @@ function technicianSource(f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'ord
       },
     },
     params: [],
+    kept: true,
   };
   if (f.recommend === 1) {
     s.sqlite.where.push('r.recommend = 1');
@@ -177,13 +179,21 @@ type TechnicianListRow = { monthly_sales: number } & Pick<
   | 'lng'
 >;
 
-/** The list rows of the technicians `ids` (a statement per page length, prepared once). */
-function technicianListRows(db: Db, ids: number[], sales: SqlPart): Promise<TechnicianListRow[]> {
-  return query<TechnicianListRow>(
-    db,
-    `select ${TECHNICIAN_LIST_COLUMNS}, ${sales.text} as monthly_sales from technicians t ${TECHNICIAN_LIST_JOIN}
-     where t.user_id in (${placeholders(ids.length)})`,
-    [...sales.params, ...ids],
+const technicianRowCache = rowCache<TechnicianListRow>((r) => r.user_id);
+
+/**
+ * The list rows of the technicians `ids` (a statement per page length, prepared once), those known
+ * from memory at the catalogue's generation (row-cache.ts).
+ */
+async function technicianListRows(db: Db, ids: number[], sales: SqlPart): Promise<TechnicianListRow[]> {
+  const generation = await catalogGeneration(db);
+  return technicianRowCache.rows(db, generation, salesVariant(sales), ids, (missing) =>
+    query<TechnicianListRow>(
+      db,
+      `select ${TECHNICIAN_LIST_COLUMNS}, ${sales.text} as monthly_sales from technicians t ${TECHNICIAN_LIST_JOIN}
+       where t.user_id in (${placeholders(missing.length)})`,
+      [...sales.params, ...missing],
+    ),
   );
 }
 

@@ -7,6 +7,7 @@ import { PAGE_SIZE, averageScore } from './repo.ts';
 import { containsText, containsTextSql } from '../../lib/text-search.ts';
 import { distanceKm, roundKm, type Point } from './geo.ts';
 import { nearestRows, withinKm, type NearSource } from './nearest.ts';
+import { catalogGeneration, rowCache, salesVariant } from './row-cache.ts';
 import { placeholders, query } from '../../db/statement.ts';
 import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
 import type {} from './tables.ts';
@@ -42,13 +43,22 @@ interface StoreListRow {
   recommend: number;
 }
 
-/** The list rows of the stores `ids` (a statement per page length, prepared once). */
-function storeListRows(db: Db, ids: number[]): Promise<StoreListRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return query<StoreListRow>(
-    db,
-    `select ${STORE_LIST_COLUMNS} from mechanisms m where m.user_id in (${placeholders(ids.length)})`,
-    ids,
+const storeRowCache = rowCache<StoreListRow>((r) => r.user_id);
+const storeFiguresCache = rowCache<StoreFigures & { id: number }>((f) => f.id);
+
+/**
+ * The list rows of the stores `ids` (a statement per page length, prepared once), those known from
+ * memory at the catalogue's generation (row-cache.ts).
+ */
+async function storeListRows(db: Db, ids: number[]): Promise<StoreListRow[]> {
+  if (ids.length === 0) return [];
+  const generation = await catalogGeneration(db);
+  return storeRowCache.rows(db, generation, '', ids, (missing) =>
+    query<StoreListRow>(
+      db,
+      `select ${STORE_LIST_COLUMNS} from mechanisms m where m.user_id in (${placeholders(missing.length)})`,
+      missing,
+    ),
   );
 }
 
@@ -66,6 +76,7 @@ function storeSource(f: Pick<StoreQuery, 'recommend' | 'keyword'>): NearSource {
       rows: { columns: STORE_LIST_COLUMNS },
     },
     params: [],
+    kept: true,
   };
   if (f.recommend === 1) {
     s.sqlite.where.push('r.recommend = 1');
@@ -188,37 +199,45 @@ interface StoreFigures {
 
 /**
  * Per store of `ids`: its listed technicians (the ones its technician list shows), the sums of
- * their scores (a store's average) and of their orders this month (its "月销售"), in one statement.
+ * their scores (a store's average) and of their orders this month (its "月销售"), in one statement
+ * for the stores not known from memory at the catalogue's generation (row-cache.ts).
  */
 async function storeFigures(db: Db, ids: number[], source: MonthlySalesSource): Promise<Map<number, StoreFigures>> {
   if (ids.length === 0) return new Map();
   const sales = monthlySales(source, 't.user_id');
-  const rows = await query<{
-    mechanism_id: number;
-    technicians: number;
-    score_sum: number;
-    score_count: number;
-    sales: number;
-  }>(
-    db,
-    `select t.mechanism_id, count(*) as technicians, sum(t.score_sum) as score_sum,
-       sum(t.score_count) as score_count, sum(${sales.text}) as sales
-     from technicians t join users tu on tu.id = t.user_id
-     where t.mechanism_id in (${placeholders(ids.length)}) and tu.identity = 1 and t.status = 1
-     group by t.mechanism_id`,
-    [...sales.params, ...ids],
-  );
-  return new Map(
-    rows.map((r) => [
-      r.mechanism_id,
-      {
-        technicians: Number(r.technicians),
-        scoreSum: Number(r.score_sum),
-        scoreCount: Number(r.score_count),
-        sales: Number(r.sales),
-      },
-    ]),
-  );
+  const generation = await catalogGeneration(db);
+  const known = await storeFiguresCache.rows(db, generation, salesVariant(sales), ids, async (missing) => {
+    const rows = await query<{
+      mechanism_id: number;
+      technicians: number;
+      score_sum: number;
+      score_count: number;
+      sales: number;
+    }>(
+      db,
+      `select t.mechanism_id, count(*) as technicians, sum(t.score_sum) as score_sum,
+         sum(t.score_count) as score_count, sum(${sales.text}) as sales
+       from technicians t join users tu on tu.id = t.user_id
+       where t.mechanism_id in (${placeholders(missing.length)}) and tu.identity = 1 and t.status = 1
+       group by t.mechanism_id`,
+      [...sales.params, ...missing],
+    );
+    const byStore = new Map(rows.map((r) => [r.mechanism_id, r]));
+    // A store without listed technicians has figures too (all nought): kept like the others.
+    return missing.map((id) => {
+      const r = byStore.get(id);
+      return r
+        ? {
+            id,
+            technicians: Number(r.technicians),
+            scoreSum: Number(r.score_sum),
+            scoreCount: Number(r.score_count),
+            sales: Number(r.sales),
+          }
+        : { id, ...NO_FIGURES };
+    });
+  });
+  return new Map(known.map((f) => [f.id, f]));
 }
 
 const NO_FIGURES: StoreFigures = { technicians: 0, scoreSum: 0, scoreCount: 0, sales: 0 };

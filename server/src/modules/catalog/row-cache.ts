@@ -1,0 +1,86 @@
+import { sideReader, type Db } from '../../db/index.ts';
+import { query } from '../../db/statement.ts';
+import type { SqlPart } from './hooks.ts';
+
+/**
+ * The rows the technician and store lists show, kept in this process by id while the catalogue's
+ * generation stands (SQLite). The database moves `catalog_rows` on with every write of what the
+ * rows are made of (migration `catalog_rows_generation`), in the writer's transaction, so a page
+ * costs one generation read when its rows are known, and a change by any process shows on the next
+ * page. The generation is read before the rows: a change committed in between is seen as new at
+ * the next page, never the other way round.
+ *
+ * PostgreSQL lists read their rows with the nearest-first statement, and a transaction sees its own
+ * writes: neither keeps anything here.
+ */
+const CATALOG_ROWS = 'catalog_rows';
+/** Beyond this many rows a copy starts again empty (1 M listed technicians must not all stay). */
+const MAX_ROWS = 20_000;
+
+/** The catalogue's generation, or null where nothing is kept (PostgreSQL, inside a transaction). */
+export async function catalogGeneration(db: Db): Promise<number | null> {
+  if (db.isTransaction || !sideReader(db)) return null;
+  const [row] = await query<{ generation: number }>(db, 'select generation from cache_generations where name = ?', [
+    CATALOG_ROWS,
+  ]);
+  return Number(row?.generation ?? 0);
+}
+
+/** What a page's month sales depend on besides the tables (the month, a test's figures). */
+export function salesVariant(sales: SqlPart): string {
+  return `${sales.text}|${sales.params.join(',')}`;
+}
+
+interface Copy<R> {
+  generation: number;
+  variant: string;
+  rows: Map<number, R>;
+}
+
+export interface RowCache<R> {
+  /**
+   * The rows of `ids` that `read` finds (in any order), those known at `generation` from memory.
+   * `variant` names what else the rows depend on (the month of their sales).
+   */
+  rows(
+    db: Db,
+    generation: number | null,
+    variant: string,
+    ids: number[],
+    read: (ids: number[]) => Promise<R[]>,
+  ): Promise<R[]>;
+}
+
+export function rowCache<R>(idOf: (row: R) => number): RowCache<R> {
+  const copies = new WeakMap<Db, Copy<R>>();
+  return {
+    async rows(db, generation, variant, ids, read) {
+      if (generation === null) return read(ids);
+      let copy = copies.get(db);
+      if (!copy || copy.generation !== generation || copy.variant !== variant) {
+        copy = { generation, variant, rows: new Map() };
+        copies.set(db, copy);
+      }
+      const known = copy.rows;
+      const out = new Map<number, R>();
+      const missing: number[] = [];
+      for (const id of ids) {
+        const r = known.get(id);
+        if (r === undefined) missing.push(id);
+        else out.set(id, r);
+      }
+      if (missing.length > 0) {
+        const found = await read(missing);
+        if (known.size + found.length > MAX_ROWS) known.clear();
+        for (const r of found) {
+          out.set(idOf(r), r);
+          known.set(idOf(r), r);
+        }
+      }
+      return ids.flatMap((id) => {
+        const r = out.get(id);
+        return r === undefined ? [] : [r];
+      });
+    },
+  };
+}
