@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freshDatabase, prepare } from './support/databases.ts';
-import { load, serve, type LoadResult } from './support/load.ts';
+import { load, serve, type LoadResult, type LoadTarget } from './support/load.ts';
 import { appBench, type AppResults } from './support/app.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,7 +38,7 @@ function note(row: ServerRow): void {
   serverRows.push(row);
   const ratio = row.ofHello === undefined ? '' : `  ${row.ofHello.toFixed(2)} × hello`;
   console.log(
-    `  ${row.database.padEnd(10)} ${row.what.padEnd(34)} ${String(row.rps).padStart(7)} req/s  p50 ${row.p50} ms  p99 ${row.p99} ms${ratio}`,
+    `  ${row.database.padEnd(10)} ${row.what.padEnd(50)} ${String(row.rps).padStart(7)} req/s  p50 ${row.p50} ms  p99 ${row.p99} ms${ratio}`,
   );
 }
 
@@ -69,31 +69,63 @@ async function serverBench(): Promise<void> {
         await d.db.destroy().catch(() => undefined);
         const s = await serve({ BENCH_KIND: 'ours', ...d.env });
         try {
-          const hello = await load({ port: s.port, path: '/api/index/apkPath' }, seconds);
+          const helloAt = { port: s.port, path: '/api/index/apkPath' };
+          const hello = await load(helloAt, seconds);
           note({ database: d.name, what: 'our hello (apkPath)', rows, ...hello });
-          const ofHello = (r: LoadResult) => Math.round((r.rps / hello.rps) * 100) / 100;
+          // A shared machine's speed drifts within a run: each list is loaded in rounds, each right
+          // after a round of our hello, and its share of hello is the median of the rounds' shares.
+          const rounds = quick ? 1 : 3;
+          const againstHello = async (t: LoadTarget): Promise<LoadResult & { ofHello: number }> => {
+            const runs: { r: LoadResult; share: number }[] = [];
+            for (let i = 0; i < rounds; i++) {
+              const h = await load(helloAt, seconds / rounds);
+              const r = await load(t, seconds / rounds);
+              runs.push({ r, share: r.rps / h.rps });
+            }
+            runs.sort((a, b) => a.share - b.share);
+            const mid = runs[Math.floor(runs.length / 2)]!;
+            return {
+              ...mid.r,
+              p99: Math.max(...runs.map((x) => x.r.p99)),
+              errors: runs.reduce((n, x) => n + x.r.errors, 0),
+              ofHello: Math.round(mid.share * 100) / 100,
+            };
+          };
           const near = { page: 1, lat: HERE.lat, lng: HERE.lng };
           const lists = [
             ['technician list, nearest', '/api/index/technician'],
             ['store list, nearest', '/api/index/mechanism'],
           ] as const;
           for (const [what, p] of lists) {
-            const r = await load({ port: s.port, path: p, body: { ...near, order: 2 } }, seconds);
-            note({ database: d.name, what, rows, ...r, ofHello: ofHello(r) });
+            const r = await againstHello({ port: s.port, path: p, body: { ...near, order: 2 } });
+            note({ database: d.name, what, rows, ...r });
+          }
+          // A position of its own for every request (within some 10 km of the centre): what the lists
+          // cost when nothing found near a point before can be used again.
+          const anywhere = () => ({
+            page: 1,
+            lat: HERE.lat + (Math.random() - 0.5) * 0.2,
+            lng: HERE.lng + (Math.random() - 0.5) * 0.2,
+            order: 2,
+          });
+          for (const [what, p] of lists) {
+            const r = await againstHello({ port: s.port, path: p, body: { ...near, order: 2 }, bodyOf: anywhere });
+            note({ database: d.name, what: `${what}, every request elsewhere`, rows, ...r });
           }
           // Phones take compressed replies (autocannon asks for none): the lists once more as they go to a phone.
           if (rows === sizes[0])
             for (const [what, p] of lists) {
               const headers = { 'accept-encoding': 'gzip, deflate, br' };
-              const r = await load({ port: s.port, path: p, body: { ...near, order: 2 }, headers }, seconds);
-              note({ database: d.name, what: `${what}, brotli`, rows, ...r, ofHello: ofHello(r) });
+              const r = await againstHello({ port: s.port, path: p, body: { ...near, order: 2 }, headers });
+              note({ database: d.name, what: `${what}, brotli`, rows, ...r });
             }
           if (withOrders) {
-            const r = await load(
-              { port: s.port, path: `/api/index/order?token=${token}`, body: { page: 1, status: '' } },
-              seconds,
-            );
-            note({ database: d.name, what: 'order list, 1,000 orders', rows, ...r, ofHello: ofHello(r) });
+            const r = await againstHello({
+              port: s.port,
+              path: `/api/index/order?token=${token}`,
+              body: { page: 1, status: '' },
+            });
+            note({ database: d.name, what: 'order list, 1,000 orders', rows, ...r });
           }
         } finally {
           await s.stop();

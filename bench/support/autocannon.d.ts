@@ -19,6 +19,8 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Each request made anew before it is sent (e.g. its body). */
+    requests?: { setupRequest?: (req: { body?: string }) => { body?: string } }[];
   }
   export default function autocannon(opts: Options): Promise<Result>;
 }

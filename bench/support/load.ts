@@ -57,6 +57,8 @@ export interface LoadTarget {
   body?: Record<string, string | number>;
   /** Request headers besides the form's content type (e.g. accept-encoding, as browsers send). */
   headers?: Record<string, string>;
+  /** A body of its own for every request of the load (the first request sends `body`). */
+  bodyOf?: () => Record<string, string | number>;
 }
 
 /** One form-encoded POST first (it must succeed), a warm-up, then the load. */
@@ -70,7 +72,11 @@ export async function load(t: LoadTarget, seconds: number): Promise<LoadResult> 
   // A short run first, so the measured one meets a warm server (compiled code, prepared statements on
   // every pooled connection).
   await autocannon({ url, connections: 50, duration: Math.min(2, seconds / 5), method: 'POST', headers, body });
-  const r = await autocannon({ url, connections: 50, duration: seconds, method: 'POST', headers, body });
+  const form = (b: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(b).map(([k, v]) => [k, String(v)])).toString();
+  const vary = t.bodyOf;
+  const requests = vary ? [{ setupRequest: (req: { body?: string }) => ({ ...req, body: form(vary()) }) }] : undefined;
+  const r = await autocannon({ url, connections: 50, duration: seconds, method: 'POST', headers, body, requests });
   return {
     rps: Math.round(r.requests.average),
     p50: r.latency.p50,
