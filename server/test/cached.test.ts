@@ -4,6 +4,14 @@ import { createDb, type Db } from '../src/db/index.ts';
 import { statementWatch } from '../src/db/statement.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
+/** Another process's connection to the database of `t`. */
+async function anotherProcess(t: TestApp): Promise<Db> {
+  const schema = t.settings.databaseUrl
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
+    : undefined;
+  return createDb({ databaseUrl: t.settings.databaseUrl, sqliteFile: t.settings.sqliteFile, pgSchema: schema });
+}
+
 /**
  * Configuration, banners and categories are kept in memory: an unchanged table costs a version
  * check only, and a change, also one written by another server process on the same database, shows
@@ -14,11 +22,7 @@ describe('tables kept in memory', () => {
   let other: Db;
   beforeAll(async () => {
     t = await makeTestApp({ demo: true });
-    // Another process's connection to the same database.
-    const schema = t.settings.databaseUrl
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
-      : undefined;
-    other = createDb({ databaseUrl: t.settings.databaseUrl, sqliteFile: t.settings.sqliteFile, pgSchema: schema });
+    other = await anotherProcess(t);
   });
   afterAll(async () => {
     statementWatch.on = null;
@@ -81,10 +85,7 @@ describe('list rows kept in memory', () => {
 
   beforeAll(async () => {
     t = await makeTestApp({ demo: true });
-    const schema = t.settings.databaseUrl
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
-      : undefined;
-    other = createDb({ databaseUrl: t.settings.databaseUrl, sqliteFile: t.settings.sqliteFile, pgSchema: schema });
+    other = await anotherProcess(t);
   });
   afterAll(async () => {
     statementWatch.on = null;
@@ -92,19 +93,23 @@ describe('list rows kept in memory', () => {
     await t.close();
   });
 
-  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
-    'an unchanged catalogue costs a generation read per list',
-    async () => {
-      const first = await technicians();
+  it('an unchanged catalogue costs a generation read per list', async () => {
+    // PostgreSQL reads a new point's page with its rows in one statement, and keeps the rows at the next.
+    for (let i = 0; i < 2; i++) {
+      await technicians();
       await stores();
-      const ran: string[] = [];
-      statementWatch.on = (text) => ran.push(text);
-      expect(await technicians()).toEqual(first);
-      await stores();
-      statementWatch.on = null;
-      expect(new Set(ran)).toEqual(new Set(['select generation from cache_generations where name = ?']));
-    },
-  );
+    }
+    const first = await technicians();
+    const ran: string[] = [];
+    statementWatch.on = (text) => ran.push(text);
+    expect(await technicians()).toEqual(first);
+    await stores();
+    statementWatch.on = null;
+    expect(ran).toEqual([
+      'select generation from cache_generations where name = ?',
+      'select generation from cache_generations where name = ?',
+    ]);
+  });
 
   it('a change by another process shows on the next page', async () => {
     const [a, b] = await technicians();

@@ -1,6 +1,6 @@
 import { isPostgres, type Db } from '../../db/index.ts';
 import { query } from '../../db/statement.ts';
-import { catalogGeneration } from './row-cache.ts';
+import type { CatalogRead } from './row-cache.ts';
 import { EARTH_RADIUS_KM, WHOLE_EARTH_KM, boundingBox, distanceKm, type Box, type Point } from './geo.ts';
 
 /**
@@ -15,7 +15,9 @@ import { EARTH_RADIUS_KM, WHOLE_EARTH_KM, boundingBox, distanceKm, type Box, typ
  *
  * Either way each row's distance is worked out once and handed on with it. A list that shows the
  * rows' columns asks `nearestRows`: on PostgreSQL the nearest, the box and the columns are one
- * statement (one round trip); SQLite reads the page's rows after the boxes.
+ * statement (one round trip); SQLite reads the page's rows after the boxes. A `kept` source's pages
+ * near exact points are kept while the catalogue's generation stands; the rows of such a page then
+ * come from `rowsOf`, which keeps them too (row-cache.ts).
  */
 
 export interface Nearest {
@@ -55,9 +57,9 @@ export interface NearSource {
   few?: boolean;
   /**
    * Every table the source reads moves the catalogue's generation on (row-cache.ts): the pages it
-   * finds near a point are kept while the generation stands.
+   * finds near a point are kept while the generation (as this read sees it) stands.
    */
-  kept?: boolean;
+  kept?: CatalogRead;
 }
 
 interface Located {
@@ -149,26 +151,54 @@ async function inBox(db: Db, s: NearSource, centre: Point, box: Box): Promise<Ne
 const byDistance = (a: Nearest, b: Nearest) => a.km - b.km || a.id - b.id;
 
 /**
- * SQLite: the rows found near exact points, per database, while the catalogue's generation stands
- * (sources that are `kept`). Phones that chose a city rather than their position all send its
- * centre, and a phone sends the same position page after page.
+ * The rows found near exact points, per database, while the catalogue's generation stands (sources
+ * that are `kept`). Phones that chose a city rather than their position all send its centre, and a
+ * phone sends the same position page after page.
  */
 const foundNear = new WeakMap<Db, { generation: number; found: Map<string, Nearest[]> }>();
 const FOUND_NEAR_MAX = 5000;
 
-async function sqliteNearest(db: Db, centre: Point, s: NearSource, need: number): Promise<Nearest[]> {
-  const key = `${s.sqlite.from}|${s.sqlite.where.join('|')}|${s.params.join('|')}|${need}|${Math.round(centre.lat * 10)}|${Math.round(centre.lng * 10)}`;
-  const generation = s.kept ? await catalogGeneration(db) : null;
-  if (generation === null) return sqliteNearestRead(db, centre, s, need, key);
+/** Where a kept source's pages near exact points are kept at the generation this read sees (or none). */
+async function foundNearOf(
+  db: Db,
+  centre: Point,
+  s: NearSource,
+  need: number,
+): Promise<{ known: Nearest[] | undefined; keep: (found: Nearest[]) => void } | null> {
+  const generation = s.kept ? await s.kept() : null;
+  if (generation === null) return null;
   let memo = foundNear.get(db);
   if (!memo || memo.generation !== generation) foundNear.set(db, (memo = { generation, found: new Map() }));
-  const exact = `${key}|${centre.lat}|${centre.lng}`;
-  const known = memo.found.get(exact);
-  if (known) return known;
-  const found = await sqliteNearestRead(db, centre, s, need, key);
-  if (memo.found.size >= FOUND_NEAR_MAX) memo.found.clear();
-  memo.found.set(exact, found);
+  const found = memo.found;
+  const [from, where] = isPostgres(db) ? [s.pg.from, s.pg.where] : [s.sqlite.from, s.sqlite.where];
+  const exact = `${from}|${where.join('|')}|${s.params.join('|')}|${need}|${centre.lat}|${centre.lng}`;
+  return {
+    known: found.get(exact),
+    keep: (page) => {
+      if (found.size >= FOUND_NEAR_MAX) found.clear();
+      found.set(exact, page);
+    },
+  };
+}
+
+async function keptNearest(
+  db: Db,
+  centre: Point,
+  s: NearSource,
+  need: number,
+  find: () => Promise<Nearest[]>,
+): Promise<Nearest[]> {
+  const memo = await foundNearOf(db, centre, s, need);
+  if (!memo) return find();
+  if (memo.known) return memo.known;
+  const found = await find();
+  memo.keep(found);
   return found;
+}
+
+async function sqliteNearest(db: Db, centre: Point, s: NearSource, need: number): Promise<Nearest[]> {
+  const key = `${s.sqlite.from}|${s.sqlite.where.join('|')}|${s.params.join('|')}|${need}|${Math.round(centre.lat * 10)}|${Math.round(centre.lng * 10)}`;
+  return keptNearest(db, centre, s, need, () => sqliteNearestRead(db, centre, s, need, key));
 }
 
 async function sqliteNearestRead(db: Db, centre: Point, s: NearSource, need: number, key: string): Promise<Nearest[]> {
@@ -232,13 +262,16 @@ export async function nearestRows<R extends { lat: number; lng: number }>(
   rowsOf: (ids: number[]) => Promise<R[]>,
   idOf: (row: R) => number,
 ): Promise<NearestRow<R>[]> {
-  if (isPostgres(db) && s.pg.rows && !s.few) {
+  const need = offset + limit;
+  // Found near this point before: the page's rows come from rowsOf (which may keep them).
+  const memo = isPostgres(db) && s.pg.rows && !s.few ? await foundNearOf(db, centre, s, need) : null;
+  if (isPostgres(db) && s.pg.rows && !s.few && !memo?.known) {
     const { lat, lng } = centre;
     const rows = await query<R & { id: number }>(db, pgNearestRowsText(s), [
       ...s.params,
       lng,
       lat,
-      offset + limit,
+      need,
       lat,
       lat,
       lng,
@@ -251,12 +284,11 @@ export async function nearestRows<R extends { lat: number; lng: number }>(
       lng,
       lng,
     ]);
-    return rows
-      .map((row) => ({ id: row.id, km: distanceKm(centre, row), row }))
-      .sort(byDistance)
-      .slice(offset, offset + limit);
+    const sorted = rows.map((row) => ({ id: row.id, km: distanceKm(centre, row), row })).sort(byDistance);
+    memo?.keep(sorted.slice(0, need).map(({ id, km }) => ({ id, km })));
+    return sorted.slice(offset, need);
   }
-  const page = await nearestPage(db, centre, s, offset, limit);
+  const page = memo?.known ? memo.known.slice(offset, need) : await nearestPage(db, centre, s, offset, limit);
   if (page.length === 0) return [];
   const byId = new Map((await rowsOf(page.map((p) => p.id))).map((r) => [idOf(r), r]));
   return page.flatMap((p) => {

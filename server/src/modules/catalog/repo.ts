@@ -15,7 +15,7 @@ import { containsText, containsTextSql } from '../../lib/text-search.ts';
 import { lockRow } from '../../lib/row-lock.ts';
 import { roundKm, distanceKm, type Point } from './geo.ts';
 import { nearestPage, nearestRows, type NearSource, type Nearest } from './nearest.ts';
-import { catalogGeneration, rowCache, salesVariant } from './row-cache.ts';
+import { catalogRead, rowCache, salesVariant, type CatalogRead } from './row-cache.ts';
 import { placeholders, query } from '../../db/statement.ts';
 import { sharedCache } from '../../lib/shared-cache.ts';
 import { monthlySales, monthlySalesOf, type CollectedSource, type MonthlySalesSource, type SqlPart } from './hooks.ts';
@@ -81,7 +81,11 @@ const TECHNICIAN_LIST_COLUMNS = `t.user_id, t.name, t.avatar, t.age, t.gender, t
 const TECHNICIAN_LIST_JOIN = 'left join mechanisms m on m.user_id = t.mechanism_id';
 
 /** Listed technicians matching the filters, for the nearest-first read (see `nearest.ts`). */
-function technicianSource(f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'order'>, sales: SqlPart): NearSource {
+function technicianSource(
+  f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'order'>,
+  sales: SqlPart,
+  catalog: CatalogRead,
+): NearSource {
   const s: NearSource = {
     sqlite: { from: 'technicians_rtree r', id: 'r.id', where: ['r.listed = 1'] },
     pg: {
@@ -98,7 +102,7 @@ function technicianSource(f: Omit<TechnicianQuery, 'page' | 'lat' | 'lng' | 'ord
       },
     },
     params: [],
-    kept: true,
+    kept: catalog,
   };
   if (f.recommend === 1) {
     s.sqlite.where.push('r.recommend = 1');
@@ -185,9 +189,13 @@ const technicianRowCache = rowCache<TechnicianListRow>((r) => r.user_id);
  * The list rows of the technicians `ids` (a statement per page length, prepared once), those known
  * from memory at the catalogue's generation (row-cache.ts).
  */
-async function technicianListRows(db: Db, ids: number[], sales: SqlPart): Promise<TechnicianListRow[]> {
-  const generation = await catalogGeneration(db);
-  return technicianRowCache.rows(db, generation, salesVariant(sales), ids, (missing) =>
+async function technicianListRows(
+  db: Db,
+  ids: number[],
+  sales: SqlPart,
+  catalog: CatalogRead,
+): Promise<TechnicianListRow[]> {
+  return technicianRowCache.rows(db, catalog, salesVariant(sales), ids, (missing) =>
     query<TechnicianListRow>(
       db,
       `select ${TECHNICIAN_LIST_COLUMNS}, ${sales.text} as monthly_sales from technicians t ${TECHNICIAN_LIST_JOIN}
@@ -240,6 +248,7 @@ async function technicianPage(
   q: TechnicianQuery,
   sales: SqlPart,
 ): Promise<{ row: TechnicianListRow; km: number | null }[]> {
+  const catalog = catalogRead(db);
   const at = pointOf(q.lat, q.lng);
   const order = q.order ?? TECHNICIAN_ORDER.nearest;
   const offset = offsetOf(q.page);
@@ -247,10 +256,10 @@ async function technicianPage(
     return nearestRows(
       db,
       at,
-      technicianSource(q, sales),
+      technicianSource(q, sales, catalog),
       offset,
       PAGE_SIZE,
-      (ids) => technicianListRows(db, ids, sales),
+      (ids) => technicianListRows(db, ids, sales, catalog),
       (r) => r.user_id,
     );
   }
@@ -268,7 +277,7 @@ async function technicianPage(
     (r) => r.user_id,
   );
   if (ids.length === 0) return [];
-  const byId = new Map((await technicianListRows(db, ids, sales)).map((r) => [r.user_id, r]));
+  const byId = new Map((await technicianListRows(db, ids, sales, catalog)).map((r) => [r.user_id, r]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
     return row ? [{ row, km: at ? distanceKm(at, row) : null }] : [];

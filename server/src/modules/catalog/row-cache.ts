@@ -1,29 +1,35 @@
-import { sideReader, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { query } from '../../db/statement.ts';
 import type { SqlPart } from './hooks.ts';
 
 /**
  * The rows the technician and store lists show, kept in this process by id while the catalogue's
- * generation stands (SQLite). The database moves `catalog_rows` on with every write of what the
- * rows are made of (migration `catalog_rows_generation`), in the writer's transaction, so a page
- * costs one generation read when its rows are known, and a change by any process shows on the next
- * page. The generation is read before the rows: a change committed in between is seen as new at
- * the next page, never the other way round.
- *
- * PostgreSQL lists read their rows with the nearest-first statement, and a transaction sees its own
- * writes: neither keeps anything here.
+ * generation stands. The database moves `catalog_rows` on with every write of what the rows are
+ * made of (migrations `catalog_rows_generation`, `catalog_rows_generation_pg`), whoever writes, and
+ * readers see the new generation with the data. So a page costs one generation read when its rows
+ * are known, and a change by any process shows on the next page. The generation is read before the
+ * rows: a change committed in between is seen as new at the next page, never the other way round.
+ * Inside a transaction nothing is kept (it may see writes of its own not yet committed).
  */
 const CATALOG_ROWS = 'catalog_rows';
 /** Beyond this many rows a copy starts again empty (1 M listed technicians must not all stay). */
 const MAX_ROWS = 20_000;
 
-/** The catalogue's generation, or null where nothing is kept (PostgreSQL, inside a transaction). */
+/** The catalogue's generation, or null where nothing is kept (inside a transaction). */
 export async function catalogGeneration(db: Db): Promise<number | null> {
-  if (db.isTransaction || !sideReader(db)) return null;
+  if (db.isTransaction) return null;
   const [row] = await query<{ generation: number }>(db, 'select generation from cache_generations where name = ?', [
     CATALOG_ROWS,
   ]);
   return Number(row?.generation ?? 0);
+}
+
+/** The catalogue's generation as one read sees it: asked once, when first needed. */
+export type CatalogRead = () => Promise<number | null>;
+
+export function catalogRead(db: Db): CatalogRead {
+  let asked: Promise<number | null> | undefined;
+  return () => (asked ??= catalogGeneration(db));
 }
 
 /** What a page's month sales depend on besides the tables (the month, a test's figures). */
@@ -39,12 +45,13 @@ interface Copy<R> {
 
 export interface RowCache<R> {
   /**
-   * The rows of `ids` that `read` finds (in any order), those known at `generation` from memory.
+   * The rows of `ids` that `read` finds (in any order), those known at the catalogue's generation
+   * from memory.
    * `variant` names what else the rows depend on (the month of their sales).
    */
   rows(
     db: Db,
-    generation: number | null,
+    catalog: CatalogRead,
     variant: string,
     ids: number[],
     read: (ids: number[]) => Promise<R[]>,
@@ -54,7 +61,8 @@ export interface RowCache<R> {
 export function rowCache<R>(idOf: (row: R) => number): RowCache<R> {
   const copies = new WeakMap<Db, Copy<R>>();
   return {
-    async rows(db, generation, variant, ids, read) {
+    async rows(db, catalog, variant, ids, read) {
+      const generation = await catalog();
       if (generation === null) return read(ids);
       let copy = copies.get(db);
       if (!copy || copy.generation !== generation || copy.variant !== variant) {

@@ -7,7 +7,7 @@ import { PAGE_SIZE, averageScore } from './repo.ts';
 import { containsText, containsTextSql } from '../../lib/text-search.ts';
 import { distanceKm, roundKm, type Point } from './geo.ts';
 import { nearestRows, withinKm, type NearSource } from './nearest.ts';
-import { catalogGeneration, rowCache, salesVariant } from './row-cache.ts';
+import { catalogRead, rowCache, salesVariant, type CatalogRead } from './row-cache.ts';
 import { placeholders, query } from '../../db/statement.ts';
 import { monthlySales, type CollectedSource, type MonthlySalesSource } from './hooks.ts';
 import type {} from './tables.ts';
@@ -50,10 +50,9 @@ const storeFiguresCache = rowCache<StoreFigures & { id: number }>((f) => f.id);
  * The list rows of the stores `ids` (a statement per page length, prepared once), those known from
  * memory at the catalogue's generation (row-cache.ts).
  */
-async function storeListRows(db: Db, ids: number[]): Promise<StoreListRow[]> {
+async function storeListRows(db: Db, ids: number[], catalog: CatalogRead): Promise<StoreListRow[]> {
   if (ids.length === 0) return [];
-  const generation = await catalogGeneration(db);
-  return storeRowCache.rows(db, generation, '', ids, (missing) =>
+  return storeRowCache.rows(db, catalog, '', ids, (missing) =>
     query<StoreListRow>(
       db,
       `select ${STORE_LIST_COLUMNS} from mechanisms m where m.user_id in (${placeholders(missing.length)})`,
@@ -63,7 +62,7 @@ async function storeListRows(db: Db, ids: number[]): Promise<StoreListRow[]> {
 }
 
 /** Listed stores matching the filters, for the nearest-first reads (see `nearest.ts`). */
-function storeSource(f: Pick<StoreQuery, 'recommend' | 'keyword'>): NearSource {
+function storeSource(f: Pick<StoreQuery, 'recommend' | 'keyword'>, catalog: CatalogRead): NearSource {
   const s: NearSource = {
     sqlite: { from: 'mechanisms_rtree r', id: 'r.id', where: ['r.listed = 1'] },
     pg: {
@@ -76,7 +75,7 @@ function storeSource(f: Pick<StoreQuery, 'recommend' | 'keyword'>): NearSource {
       rows: { columns: STORE_LIST_COLUMNS },
     },
     params: [],
-    kept: true,
+    kept: catalog,
   };
   if (f.recommend === 1) {
     s.sqlite.where.push('r.recommend = 1');
@@ -131,20 +130,25 @@ function storeStats(db: Db) {
 }
 
 /** One page of stores in the order the request asks for, each with its distance when a position was sent. */
-async function storePage(db: Db, q: StoreQuery): Promise<{ row: StoreListRow; km: number | null }[]> {
+async function storePage(
+  db: Db,
+  q: StoreQuery,
+  catalog: CatalogRead,
+): Promise<{ row: StoreListRow; km: number | null }[]> {
   const at = pointOf(q.lat, q.lng);
   const offset = (q.page - 1) * PAGE_SIZE;
-  const rowsOf = (ids: number[]) => storeListRows(db, ids);
+  const rowsOf = (ids: number[]) => storeListRows(db, ids, catalog);
   const idOf = (r: StoreListRow) => r.user_id;
 
   if (q.is_nearby === 1 && at) {
     // Few stores lie within the nearby circle: read it, nearest first.
-    const page = (await withinKm(db, at, storeSource(q), NEARBY_KM)).slice(offset, offset + PAGE_SIZE);
+    const page = (await withinKm(db, at, storeSource(q, catalog), NEARBY_KM)).slice(offset, offset + PAGE_SIZE);
     return withRows(page, await rowsOf(page.map((p) => p.id)), idOf);
   }
 
   const order = q.order ?? STORE_ORDER.nearest;
-  if (order === STORE_ORDER.nearest && at) return nearestRows(db, at, storeSource(q), offset, PAGE_SIZE, rowsOf, idOf);
+  if (order === STORE_ORDER.nearest && at)
+    return nearestRows(db, at, storeSource(q, catalog), offset, PAGE_SIZE, rowsOf, idOf);
 
   let ids: number[];
   if (order === STORE_ORDER.score) {
@@ -202,11 +206,15 @@ interface StoreFigures {
  * their scores (a store's average) and of their orders this month (its "月销售"), in one statement
  * for the stores not known from memory at the catalogue's generation (row-cache.ts).
  */
-async function storeFigures(db: Db, ids: number[], source: MonthlySalesSource): Promise<Map<number, StoreFigures>> {
+async function storeFigures(
+  db: Db,
+  ids: number[],
+  source: MonthlySalesSource,
+  catalog: CatalogRead,
+): Promise<Map<number, StoreFigures>> {
   if (ids.length === 0) return new Map();
   const sales = monthlySales(source, 't.user_id');
-  const generation = await catalogGeneration(db);
-  const known = await storeFiguresCache.rows(db, generation, salesVariant(sales), ids, async (missing) => {
+  const known = await storeFiguresCache.rows(db, catalog, salesVariant(sales), ids, async (missing) => {
     const rows = await query<{
       mechanism_id: number;
       technicians: number;
@@ -261,12 +269,14 @@ function storeRow(r: StoreListRow, km: number | null, f: StoreFigures): StoreRow
 
 /** One page of `/api/index/mechanism`. */
 export async function listStores(db: Db, q: StoreQuery, salesSource: MonthlySalesSource): Promise<StoreRow[]> {
-  const page = await storePage(db, q);
+  const catalog = catalogRead(db);
+  const page = await storePage(db, q, catalog);
   if (page.length === 0) return [];
   const figures = await storeFigures(
     db,
     page.map((p) => p.row.user_id),
     salesSource,
+    catalog,
   );
   return page.map(({ row, km }) => storeRow(row, km, figures.get(row.user_id) ?? NO_FIGURES));
 }
@@ -303,7 +313,7 @@ export async function storeRecord(
     .executeTakeFirst();
   if (!r) fail(STORE_NOT_FOUND);
   const [figures, followed] = await Promise.all([
-    storeFigures(db, [id], salesSource),
+    storeFigures(db, [id], salesSource, catalogRead(db)),
     callerId ? collected(db, callerId, COLLECT_STORE, id) : Promise.resolve(false),
   ]);
   const { distance: _distance, ...row } = storeRow(r, null, figures.get(id) ?? NO_FIGURES);
