@@ -6,6 +6,7 @@ import { technicianRow, userRecord } from '@/test/records';
 import { $x } from '@/core/x';
 import { useStore } from '@/core/store';
 import { setStorage } from '@/core/platform/storage';
+import { Swipe as VanSwipe } from 'vant';
 import Home from './index.vue';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { TICKER } from '@/core/discovery/ticker';
@@ -60,6 +61,15 @@ function backend(r: Replies = {}) {
   });
 }
 
+/** Waits until a task passes without another row of the list being drawn. */
+async function rowsSettled(wrapper: { findAll: (s: string) => unknown[] }) {
+  for (let before = -1; before !== wrapper.findAll('.hv-technician').length;) {
+    before = wrapper.findAll('.hv-technician').length;
+    await new Promise((r) => setTimeout(r));
+    await flushPromises();
+  }
+}
+
 async function open(setup?: (s: ReturnType<typeof useStore>) => void) {
   document.body.innerHTML = '<div id="x-head-1"></div>';
   const m = await mountScreen(Home, {
@@ -70,9 +80,10 @@ async function open(setup?: (s: ReturnType<typeof useStore>) => void) {
     },
   });
   await flushPromises();
-  // The list is drawn after the screen's first frame.
+  // The list is drawn after the screen's first frame, a few rows per task.
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
   await flushPromises();
+  await rowsSettled(m.wrapper);
   return m;
 }
 
@@ -137,13 +148,25 @@ describe('home tab: the first frame', () => {
       const pictures = [1, 2, 3].map((n) => `http://test.local/uploads/b${n}.png`);
       expect(drawn()).toEqual({ banners: [pictures[0], '', ''], tiles: 0, rows: 0, rolling: 0, icons: 0 });
       expect(wrapper.find('.home__tiles--waiting').exists()).toBe(true);
+      expect(wrapper.find('.home--glyphs-later').exists()).toBe(true);
       expect(wrapper.find('.home__ticker').text()).toContain(TICKER[0]);
 
       vi.advanceTimersToNextFrame();
-      await new Promise((r) => setTimeout(r));
-      await flushPromises();
-      expect(drawn()).toEqual({ banners: pictures, tiles: 4, rows: 1, rolling: TICKER.length, icons: 8 });
+      await vi.waitFor(() => expect(drawn()).toEqual({ banners: pictures, tiles: 4, rows: 1, rolling: 2, icons: 8 }));
       expect(wrapper.find('.home__tiles--waiting').exists()).toBe(false);
+      expect(wrapper.find('.home--glyphs-later').exists()).toBe(false);
+
+      // The ticker's two slides: the one coming in takes the next line, round the whole list and on.
+      const ticker = wrapper.findAllComponents(VanSwipe).find((s) => s.props('vertical'))!;
+      const slides = () => ticker.findAll('.van-swipe-item').map((s) => s.text());
+      expect(slides()).toEqual([TICKER[0], TICKER[1]]);
+      const shown: string[] = [];
+      for (let i = 1; i <= TICKER.length + 1; i++) {
+        ticker.vm.$emit('change', i % 2);
+        await flushPromises();
+        shown.push(slides()[i % 2]!);
+      }
+      expect(shown).toEqual([...TICKER.slice(1), TICKER[0], TICKER[1]]);
     } finally {
       vi.useRealTimers();
     }
@@ -252,12 +275,12 @@ describe('home tab: position and list', () => {
     expect(m.wrapper.find('.x-load-more').text()).toBe('上拉显示更多');
     await m.fire('reachBottom');
     expect(b.to('/api/index/technician').at(-1)?.body.page).toBe('2');
-    expect(m.wrapper.findAll('.hv-technician')).toHaveLength(10);
+    await vi.waitFor(() => expect(m.wrapper.findAll('.hv-technician')).toHaveLength(10));
 
     await m.wrapper.findAll('.hv-index-tabs__cell')[1].trigger('click');
     await flushPromises();
     expect(b.to('/api/index/technician').at(-1)?.body).toMatchObject({ page: '1', recommend: '1' });
-    expect(m.wrapper.findAll('.hv-technician')).toHaveLength(9);
+    await vi.waitFor(() => expect(m.wrapper.findAll('.hv-technician')).toHaveLength(9));
   });
 
   it('a like shows the liked glyph and one more like after the reply', async () => {
