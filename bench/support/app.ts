@@ -26,11 +26,17 @@ export interface LighthouseResult {
 }
 
 export interface CityKeystrokes {
-  /** From each keystroke to the end of the frame that shows it (median of the runs), at 4× CPU slowdown. */
+  /**
+   * Main-thread time from each keystroke to the end of the frame that shows it (median of the runs),
+   * at 4× CPU slowdown: its key events, then every task up to the paint of that frame, not the idle
+   * time spent waiting for the frame to start.
+   */
   firstLetterMs: number;
   secondLetterMs: number;
   /** Results listed after the first letter. */
   rows: number;
+  /** The same first letter typed into a page with one text field only: what the browser takes anyway. */
+  emptyPageMs: number;
 }
 
 export interface AppResults {
@@ -154,57 +160,92 @@ async function lighthouseRuns(url: string, page: string, runs: number): Promise<
   };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/**
+ * Main-thread time, in ms, from a keystroke to the end of the frame that shows it, read from a trace
+ * of the keystroke: the tasks from the one that dispatches its keydown to the one that paints first
+ * after its input event, summed (the idle gaps between them are waiting for the next frame).
+ */
+function keystrokeToPaint(events: readonly TraceEvent[]): number {
+  const mainThreads = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const main = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const dispatch = (type: string) => main.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === type);
+  const keydown = dispatch('keydown');
+  const input = dispatch('input');
+  if (!keydown || !input) throw new Error('the trace holds no keystroke');
+  const paint = main.find((e) => e.name === 'Paint' && e.ts > input.ts);
+  if (!paint) throw new Error('no frame was painted after the keystroke');
+  const tasks = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const taskOf = (e: TraceEvent) => tasks.find((t) => t.ts <= e.ts && t.ts + t.dur! >= e.ts + e.dur!);
+  const first = taskOf(keydown);
+  const last = taskOf(paint);
+  if (!first || !last) throw new Error('the keystroke ran outside a task');
+  let busy = 0;
+  for (const t of tasks) if (t.ts >= first.ts && t.ts + t.dur! <= last.ts + last.dur!) busy += t.dur!;
+  return Math.round(busy / 100) / 10;
+}
+
 /**
  * City selection at 4× CPU slowdown: a first letter ("s", which lists most cities) and a second one
- * ("h"), each timed from the input event to the end of the frame that shows it (its style, layout and paint
- * done).
+ * ("h"), each traced and timed by `keystrokeToPaint`; then the first letter on a page that holds a
+ * text field only, for what any page takes.
  */
-async function cityKeystrokesOf(url: string, runs: number): Promise<CityKeystrokes> {
+export async function cityKeystrokesOf(url: string, runs: number): Promise<CityKeystrokes> {
   const puppeteer = (await import('puppeteer-core')).default;
   const browser = await puppeteer.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--no-sandbox', '--disable-gpu'],
   });
-  const first: number[] = [];
-  const second: number[] = [];
+  const times: Record<'s' | 'h' | 'empty', number[]> = { s: [], h: [], empty: [] };
   let rows = 0;
   try {
     for (let i = 0; i < runs; i++) {
-      const page = await browser.newPage();
-      await page.setViewport({ width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      await page.evaluateOnNewDocument(() => localStorage.setItem('launchFlag', 'true'));
-      await page.goto(`${url}/#/pages/index/chooseCity?city=`, { waitUntil: 'networkidle0' });
-      await page.waitForSelector('.choose-city__province');
-      await page.evaluate(() => {
-        const w = window as unknown as { keystrokes: number[] };
-        w.keystrokes = [];
-        // Registered before the screen's own handler: the time runs from the event to the next frame.
-        document.querySelector('input')!.addEventListener(
-          'input',
-          (e) => {
-            const at = e.timeStamp;
-            requestAnimationFrame(() => setTimeout(() => w.keystrokes.push(performance.now() - at)));
-          },
-          { capture: true },
-        );
-      });
-      const cdp = await page.createCDPSession();
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.focus('input');
-      for (const key of ['s', 'h'] as const) {
-        await page.keyboard.press(key);
-        await new Promise((r) => setTimeout(r, 1500));
-        if (key === 's') rows = await page.$$eval('.choose-city__results .choose-city__row', (els) => els.length);
+      for (const empty of [false, true]) {
+        const page = await browser.newPage();
+        await page.setViewport({ width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        if (empty) {
+          await page.setContent(
+            '<!doctype html><meta name="viewport" content="width=device-width"><input placeholder="城市名或拼音">',
+          );
+        } else {
+          await page.evaluateOnNewDocument(() => localStorage.setItem('launchFlag', 'true'));
+          await page.goto(`${url}/#/pages/index/chooseCity?city=`, { waitUntil: 'networkidle0' });
+          await page.waitForSelector('.choose-city__province');
+        }
+        const cdp = await page.createCDPSession();
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.focus('input');
+        await new Promise((r) => setTimeout(r, 500));
+        for (const key of empty ? (['s'] as const) : (['s', 'h'] as const)) {
+          await page.tracing.start({ categories: ['toplevel', 'devtools.timeline'] });
+          await page.keyboard.press(key);
+          await new Promise((r) => setTimeout(r, 1500));
+          const recorded = await page.tracing.stop();
+          if (!recorded) throw new Error('the keystroke trace came back empty');
+          const trace = JSON.parse(Buffer.from(recorded).toString()) as { traceEvents: TraceEvent[] };
+          times[empty ? 'empty' : key].push(keystrokeToPaint(trace.traceEvents));
+          if (!empty && key === 's') {
+            rows = await page.$$eval('.choose-city__results .choose-city__row', (els) => els.length);
+          }
+        }
+        await page.close();
       }
-      const [a, b] = await page.evaluate(() => (window as unknown as { keystrokes: number[] }).keystrokes);
-      first.push(Math.round(a ?? 0));
-      second.push(Math.round(b ?? 0));
-      await page.close();
     }
   } finally {
     await browser.close();
   }
-  return { firstLetterMs: median(first), secondLetterMs: median(second), rows };
+  return { firstLetterMs: median(times.s), secondLetterMs: median(times.h), rows, emptyPageMs: median(times.empty) };
 }
 
 export async function appBench(opts: { quick: boolean; appDir?: string }): Promise<AppResults> {
@@ -234,9 +275,9 @@ export async function appBench(opts: { quick: boolean; appDir?: string }): Promi
         );
       }
       if (!opts.quick) {
-        cityKeystrokes = await cityKeystrokesOf(server.url, 5);
+        cityKeystrokes = await cityKeystrokesOf(server.url, 7);
         console.log(
-          `  city selection, 4× CPU: first letter ${cityKeystrokes.firstLetterMs} ms (${cityKeystrokes.rows} rows), second ${cityKeystrokes.secondLetterMs} ms`,
+          `  city selection, 4× CPU, keystroke to its frame: first letter ${cityKeystrokes.firstLetterMs} ms (${cityKeystrokes.rows} rows), second ${cityKeystrokes.secondLetterMs} ms; a page with a text field only ${cityKeystrokes.emptyPageMs} ms`,
         );
       }
     } finally {
