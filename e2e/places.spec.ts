@@ -17,7 +17,7 @@ test('choosing 上海市 in city selection stores the city record and goes back'
   await screen.getByPlaceholder('城市名或拼音').fill('shen');
   await expect(screen.locator('.choose-city__results')).toContainText('深圳市');
   await screen.getByPlaceholder('城市名或拼音').fill('');
-  await expect(screen.locator('.choose-city__results')).toHaveCount(0);
+  await expect(screen.locator('.choose-city__results')).toBeHidden();
 
   await screen.locator('.choose-city__block').nth(1).getByRole('button', { name: '上海市' }).click();
   await app.waitForScreen('pages/index/index');

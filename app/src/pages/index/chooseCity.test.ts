@@ -92,6 +92,21 @@ describe('city selection', () => {
     await vi.waitFor(() => expect(results(wrapper)).toEqual(['深圳市']));
   });
 
+  it.each([
+    ['drawn', true],
+    ['still coming', false],
+  ])('a narrower search lists no row of the last one, its rest %s', async (_, waitForRest) => {
+    const { wrapper } = await open();
+    await type(wrapper, '州');
+    if (waitForRest) await vi.waitFor(() => expect(results(wrapper).length).toBeGreaterThan(30));
+    await type(wrapper, 'shenz');
+    // Long enough for every part of the last search to have come.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(results(wrapper)).toEqual(['深圳市']);
+    await wrapper.find('.choose-city__results .choose-city__row').trigger('click');
+    expect(stored()[1]).toMatchObject({ name: '深圳市', code: '440300' });
+  });
+
   it('searches pinyin then names, case-sensitively, and the full view returns without results', async () => {
     const { wrapper } = await open();
     await type(wrapper, 'shen');
