@@ -229,6 +229,12 @@ export function createDb(opts: DbOptions): Db {
     side = new SQLite(file, { readonly: true });
     side.pragma('busy_timeout = 5000');
   }
+  // Reads of a large catalogue (nearest-first pages anywhere in a city) touch pages all over the file:
+  // each connection keeps up to 64 MiB of them and reads the file through a memory map.
+  for (const c of side ? [sqlite, side] : [sqlite]) {
+    c.pragma('cache_size = -65536');
+    c.pragma('mmap_size = 268435456');
+  }
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: preparedOnce(sqlite, () => side?.close()) }),
   });

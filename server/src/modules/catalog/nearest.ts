@@ -69,16 +69,18 @@ interface Located {
 }
 
 const START_KM = 0.5;
+/** The smallest circle a search starts with where rows are dense. */
+const MIN_KM = 0.02;
 
 /**
- * SQLite grows circles step by step; the radius that held a page near a place is kept (per list,
- * filters, page depth and 0.1° cell) and the next search there starts with it, so a busy
- * neighbourhood is found in one box read however sparse or dense the rows are. Every so often a
- * search starts at half of it, so the radius also shrinks when rows are added.
+ * SQLite grows circles step by step; a radius for a page near a place is kept (per list, filters,
+ * page depth and 0.1° cell) and the next search there starts with it, so a busy neighbourhood is
+ * found in one box read however sparse or dense the rows are. A read that found far more rows than
+ * the page needs keeps a radius that holds about twice the page instead (rows grow with the square
+ * of the radius): every row a box read finds costs a look-up of its position and filters.
  */
 const lastRadius = new Map<string, number>();
 const LAST_RADIUS_MAX = 20000;
-let searches = 0;
 
 function sqliteBoxText(s: NearSource): string {
   const where = ['r.max_lat >= ?', 'r.min_lat <= ?', 'r.max_lng >= ?', 'r.min_lng <= ?', ...s.sqlite.where];
@@ -202,15 +204,17 @@ async function sqliteNearest(db: Db, centre: Point, s: NearSource, need: number)
 }
 
 async function sqliteNearestRead(db: Db, centre: Point, s: NearSource, need: number, key: string): Promise<Nearest[]> {
-  const known = lastRadius.get(key);
-  const start = known ? (++searches % 16 === 0 ? known / 2 : known) : START_KM;
-  for (let radius = Math.max(START_KM, start); ; radius *= 2) {
+  for (let radius = lastRadius.get(key) ?? START_KM; ; radius *= 2) {
     const whole = radius >= WHOLE_EARTH_KM;
     const rows = await inBox(db, s, centre, boundingBox(centre, Math.min(radius, WHOLE_EARTH_KM)));
     const inside = whole ? rows : rows.filter((r) => r.km <= radius);
     if (whole || inside.length >= need) {
       if (lastRadius.size >= LAST_RADIUS_MAX) lastRadius.clear();
-      lastRadius.set(key, radius);
+      const enough = 2 * need;
+      lastRadius.set(
+        key,
+        inside.length > enough ? Math.max(MIN_KM, radius * Math.sqrt(enough / inside.length)) : radius,
+      );
       return inside.sort(byDistance);
     }
   }
