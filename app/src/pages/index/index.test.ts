@@ -127,7 +127,7 @@ describe('home tab: update check', () => {
 });
 
 describe('home tab: the first frame', () => {
-  it('asks the first banner picture only; the tiles, the other pictures, the icons, the list and the ticker come after it', async () => {
+  it('asks the first banner picture only; the tiles, the other pictures, the icons, the list, the ticker and the position come after it', async () => {
     // Frames run when the test says; every other timer is real.
     vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
     try {
@@ -149,12 +149,14 @@ describe('home tab: the first frame', () => {
       expect(drawn()).toEqual({ banners: [pictures[0], '', ''], tiles: 0, rows: 0, rolling: 0, icons: 0 });
       expect(wrapper.find('.home__tiles--waiting').exists()).toBe(true);
       expect(wrapper.find('.home--glyphs-later').exists()).toBe(true);
+      expect(platform.getLocation).not.toHaveBeenCalled();
       expect(wrapper.find('.home__ticker').text()).toContain(TICKER[0]);
 
       vi.advanceTimersToNextFrame();
       await vi.waitFor(() => expect(drawn()).toEqual({ banners: pictures, tiles: 4, rows: 1, rolling: 2, icons: 8 }));
       expect(wrapper.find('.home__tiles--waiting').exists()).toBe(false);
       expect(wrapper.find('.home--glyphs-later').exists()).toBe(false);
+      expect(platform.getLocation).toHaveBeenCalledTimes(1);
 
       // The ticker's two slides: the one coming in takes the next line, round the whole list and on.
       const ticker = wrapper.findAllComponents(VanSwipe).find((s) => s.props('vertical'))!;
