@@ -230,6 +230,15 @@ describe('home tab: position and list', () => {
     expect(caption()).toBe('广东省 广州市..');
   });
 
+  it('a stored city lists at once, while the device is still looking for its position', async () => {
+    setStorage(STORAGE_KEYS.city, SHANGHAI_CITY);
+    platform.getLocation.mockReturnValue(new Promise(() => {}));
+    const b = backend();
+    const { wrapper } = await open();
+    expect(b.to('/api/index/technician').map((c) => c.body)).toMatchObject([{ page: '1', lat: '31.2304' }]);
+    expect(wrapper.findAll('.hv-technician')).toHaveLength(1);
+  });
+
   it('coming back from city selection lists from page 1 around the chosen city', async () => {
     const b = backend({ technicians: (c) => Array.from({ length: 9 }, (_, i) => tech(Number(c.body.page) * 10 + i)) });
     const m = await open();
