@@ -139,21 +139,32 @@ describe('home tab: the first frame', () => {
       });
       await flushPromises();
       const drawn = () => ({
-        banners: wrapper.findAll('.home__banner-img').map((i) => i.attributes('src') ?? ''),
+        // The carousel's pictures (the first slide drawn before it stays under it).
+        banners: wrapper.findAll('.home__carousel .home__banner-img').map((i) => i.attributes('src') ?? ''),
         tiles: wrapper.findAll('.hv-type-tiles__tile').length,
         rows: wrapper.findAll('.hv-technician').length,
         rolling: wrapper.findAll('.home__ticker .van-swipe-item').length,
         icons: wrapper.findAll('.home__promise img, .home__entry img').filter((i) => i.attributes('src')).length,
       });
       const pictures = [1, 2, 3].map((n) => `http://test.local/uploads/b${n}.png`);
-      expect(drawn()).toEqual({ banners: [pictures[0], '', ''], tiles: 0, rows: 0, rolling: 0, icons: 0 });
+      expect(drawn()).toEqual({ banners: [], tiles: 0, rows: 0, rolling: 0, icons: 0 });
+      const firstSlide = wrapper.find('.home__banner-img');
+      expect(firstSlide.attributes('src')).toBe(pictures[0]);
+      // The carousel's first slide and its three dots, the first lit, before the carousel itself.
+      expect(
+        wrapper.findAll('.home__banner .van-swipe__indicator').map((d) => d.classes('van-swipe__indicator--active')),
+      ).toEqual([true, false, false]);
       expect(wrapper.find('.home__tiles--waiting').exists()).toBe(true);
       expect(wrapper.find('.home--glyphs-later').exists()).toBe(true);
       expect(platform.getLocation).not.toHaveBeenCalled();
       expect(wrapper.find('.home__ticker').text()).toContain(TICKER[0]);
 
       vi.advanceTimersToNextFrame();
-      await vi.waitFor(() => expect(drawn()).toEqual({ banners: pictures, tiles: 4, rows: 1, rolling: 2, icons: 8 }));
+      await vi.waitFor(() => expect(drawn()).toEqual({ banners: [], tiles: 4, rows: 1, rolling: 2, icons: 8 }));
+      // The carousel comes once its first picture has been drawn, a frame after it has loaded.
+      await firstSlide.trigger('load');
+      vi.advanceTimersToNextFrame();
+      await vi.waitFor(() => expect(drawn().banners).toEqual(pictures));
       expect(wrapper.find('.home__tiles--waiting').exists()).toBe(false);
       expect(wrapper.find('.home--glyphs-later').exists()).toBe(false);
       expect(platform.getLocation).toHaveBeenCalledTimes(1);
