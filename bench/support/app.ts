@@ -201,7 +201,7 @@ function keystrokeToPaint(events: readonly TraceEvent[]): number {
  * ("h"), each traced and timed by `keystrokeToPaint`; then the first letter on a page that holds a
  * text field only, for what any page takes.
  */
-export async function cityKeystrokesOf(url: string, runs: number): Promise<CityKeystrokes> {
+async function cityKeystrokesOf(url: string, runs: number): Promise<CityKeystrokes> {
   const puppeteer = (await import('puppeteer-core')).default;
   const browser = await puppeteer.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
