@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createDb, type Db } from '../src/db/index.ts';
 import { statementWatch } from '../src/db/statement.ts';
+import { catalogGeneration } from '../src/modules/catalog/row-cache.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 /** Another process's connection to the database of `t`. */
@@ -110,6 +111,47 @@ describe('list rows kept in memory', () => {
       'select generation from cache_generations where name = ?',
     ]);
   });
+
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'on PostgreSQL, pages asked together share a generation read, but never one sent before this process wrote',
+    async () => {
+      const ran: string[] = [];
+      statementWatch.on = (text) => ran.push(text);
+      const [a, b] = await Promise.all([catalogGeneration(t.db), catalogGeneration(t.db)]);
+      statementWatch.on = null;
+      expect(ran).toEqual(['select generation from cache_generations where name = ?']);
+      expect(a).toBe(b);
+      // Every pooled connection held (createDb's pool has 10): a generation read waits, as one sent
+      // and not yet answered, while this process writes on one of the held connections.
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const held: Db[] = [];
+      const holding = Array.from({ length: 10 }, () =>
+        t.db.connection().execute(async (c) => {
+          held.push(c);
+          await gate;
+        }),
+      );
+      while (held.length < 10) await new Promise((r) => setTimeout(r, 5));
+      const id = (await held[0].selectFrom('technicians').select('user_id').limit(1).executeTakeFirstOrThrow()).user_id;
+      ran.length = 0;
+      statementWatch.on = (text) => ran.push(text);
+      const sentBefore = catalogGeneration(t.db);
+      await held[0]
+        .updateTable('technicians')
+        .set({ like_count: sql`like_count + 1` })
+        .where('user_id', '=', id)
+        .execute();
+      const sentAfter = catalogGeneration(t.db);
+      statementWatch.on = null;
+      release();
+      await Promise.all([...holding, sentBefore, sentAfter]);
+      expect(ran).toEqual([
+        'select generation from cache_generations where name = ?',
+        'select generation from cache_generations where name = ?',
+      ]);
+    },
+  );
 
   it('a change by another process shows on the next page', async () => {
     const [a, b] = await technicians();

@@ -77,6 +77,23 @@ export function sideReader(db: Kysely<any>): SideReader | undefined {
 }
 
 const DML = /^\s*(select|insert|update|delete|with)\b/i;
+/** A statement that writes nothing (a `with` may write). */
+const READ = /^\s*select\b/i;
+
+/** Statements of this process that may have written (or committed), counted as they finish. */
+interface WriteCount {
+  count: number;
+}
+const writeCounts = new WeakMap<Kysely<any>, WriteCount>();
+
+/**
+ * How many statements that may have written (or committed) this process has finished on the
+ * PostgreSQL database `db` (undefined for SQLite): a read started before the count moved may not
+ * see this process's latest writes.
+ */
+export function writesFinished(db: Kysely<any>): number | undefined {
+  return writeCounts.get(db)?.count;
+}
 /** PostgreSQL's answer when a kept plan's columns changed under it (a table altered meanwhile). */
 const PLAN_CHANGED = '0A000';
 
@@ -84,29 +101,37 @@ const PLAN_CHANGED = '0A000';
  * Statements with parameters go to PostgreSQL as named prepared statements (named by their text),
  * so each connection parses and plans each text once.
  */
-function namedStatements(pool: pg.Pool): PostgresPool {
+function namedStatements(pool: pg.Pool, writes: WriteCount): PostgresPool {
+  const run = async (client: pg.PoolClient, text: string, values: unknown[]) => {
+    const names = client as pg.PoolClient & { wysNames?: Map<string, string> };
+    names.wysNames ??= new Map();
+    if (!DML.test(text) || names.wysNames.size >= PREPARED_MAX) return client.query(text, values);
+    let name = names.wysNames.get(text);
+    if (!name) {
+      name = `w${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      names.wysNames.set(text, name);
+    }
+    try {
+      return await client.query({ name, text, values });
+    } catch (err) {
+      if ((err as { code?: string }).code !== PLAN_CHANGED) throw err;
+      return client.query(text, values);
+    }
+  };
   return {
     end: () => pool.end(),
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
-      const names = client as pg.PoolClient & { wysNames?: Map<string, string> };
-      names.wysNames ??= new Map();
       return {
         release: () => client.release(),
         query: (async (text: string | object, values: unknown[]) => {
           // A cursor (a stream) goes through as it is.
           if (typeof text !== 'string') return client.query(text as never);
-          if (!DML.test(text) || names.wysNames!.size >= PREPARED_MAX) return client.query(text, values);
-          let name = names.wysNames!.get(text);
-          if (!name) {
-            name = `w${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
-            names.wysNames!.set(text, name);
-          }
+          if (READ.test(text)) return run(client, text, values);
           try {
-            return await client.query({ name, text, values });
-          } catch (err) {
-            if ((err as { code?: string }).code !== PLAN_CHANGED) throw err;
-            return client.query(text, values);
+            return await run(client, text, values);
+          } finally {
+            writes.count++;
           }
         }) as unknown as PostgresPoolClient['query'],
       };
@@ -216,7 +241,10 @@ export function createDb(opts: DbOptions): Db {
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new OwnSchemaDialect({ pool: namedStatements(pool) }) });
+    const writes: WriteCount = { count: 0 };
+    const db = new Kysely<Database>({ dialect: new OwnSchemaDialect({ pool: namedStatements(pool, writes) }) });
+    writeCounts.set(db, writes);
+    return db;
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts';
+import { writesFinished, type Db } from '../../db/index.ts';
 import { query } from '../../db/statement.ts';
 import type { SqlPart } from './hooks.ts';
 
@@ -15,13 +15,35 @@ const CATALOG_ROWS = 'catalog_rows';
 /** Beyond this many rows a copy starts again empty (1 M listed technicians must not all stay). */
 const MAX_ROWS = 20_000;
 
+function readGeneration(db: Db): Promise<number> {
+  return query<{ generation: number }>(db, 'select generation from cache_generations where name = ?', [
+    CATALOG_ROWS,
+  ]).then(([row]) => Number(row?.generation ?? 0));
+}
+
+/**
+ * PostgreSQL: the generation read on its way, which lists asked meanwhile share (one round trip
+ * for many pages under load) — unless a write of this process has finished since it was sent, so a
+ * page always sees this process's own committed changes. Another process's change shows on the
+ * pages asked after it, give or take that one round trip.
+ */
+const onItsWay = new WeakMap<Db, { writes: number; generation: Promise<number> }>();
+
 /** The catalogue's generation, or null where nothing is kept (inside a transaction). */
 export async function catalogGeneration(db: Db): Promise<number | null> {
   if (db.isTransaction) return null;
-  const [row] = await query<{ generation: number }>(db, 'select generation from cache_generations where name = ?', [
-    CATALOG_ROWS,
-  ]);
-  return Number(row?.generation ?? 0);
+  const writes = writesFinished(db);
+  // SQLite reads it from the side connection at once.
+  if (writes === undefined) return readGeneration(db);
+  const sent = onItsWay.get(db);
+  if (sent && sent.writes === writes) return sent.generation;
+  const entry = { writes, generation: readGeneration(db) };
+  onItsWay.set(db, entry);
+  const done = () => {
+    if (onItsWay.get(db) === entry) onItsWay.delete(db);
+  };
+  entry.generation.then(done, done);
+  return entry.generation;
 }
 
 /** The catalogue's generation as one read sees it: asked once, when first needed. */
