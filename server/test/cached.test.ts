@@ -13,24 +13,25 @@ async function anotherProcess(t: TestApp): Promise<Db> {
   return createDb({ databaseUrl: t.settings.databaseUrl, sqliteFile: t.settings.sqliteFile, pgSchema: schema });
 }
 
+/** One demo marketplace for the file, and another process's connection to its database. */
+let t: TestApp;
+let other: Db;
+beforeAll(async () => {
+  t = await makeTestApp({ demo: true });
+  other = await anotherProcess(t);
+});
+afterAll(async () => {
+  statementWatch.on = null;
+  await other.destroy();
+  await t.close();
+});
+
 /**
  * Configuration, banners and categories are kept in memory: an unchanged table costs a version
  * check only, and a change, also one written by another server process on the same database, shows
  * on the next read.
  */
 describe('tables kept in memory', () => {
-  let t: TestApp;
-  let other: Db;
-  beforeAll(async () => {
-    t = await makeTestApp({ demo: true });
-    other = await anotherProcess(t);
-  });
-  afterAll(async () => {
-    statementWatch.on = null;
-    await other.destroy();
-    await t.close();
-  });
-
   it('an unchanged table is not read again', async () => {
     await t.post('/api/common/commonConfig');
     await t.post('/api/common/banner');
@@ -76,23 +77,11 @@ describe('tables kept in memory', () => {
  * process, shows on the next page.
  */
 describe('list rows kept in memory', () => {
-  let t: TestApp;
-  let other: Db;
   const near = { page: 1, lat: 31.2304, lng: 121.4737, order: 2 };
   type Technician = { user_id: number; name: string; like: number; monthly_sales: number; mechanism_id: number };
   type Store = { user_id: number; technician_num: number; mechanism_name: string; monthly_sales: number };
   const technicians = async () => (await t.post('/api/index/technician', near)).data as Technician[];
   const stores = async () => (await t.post('/api/index/mechanism', near)).data as Store[];
-
-  beforeAll(async () => {
-    t = await makeTestApp({ demo: true });
-    other = await anotherProcess(t);
-  });
-  afterAll(async () => {
-    statementWatch.on = null;
-    await other.destroy();
-    await t.close();
-  });
 
   it('an unchanged catalogue costs a generation read per list', async () => {
     // PostgreSQL reads a new point's page with its rows in one statement, and keeps the rows at the next.
