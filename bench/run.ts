@@ -30,19 +30,47 @@ interface ServerRow extends LoadResult {
   rows?: number;
   /** req/s as a share of our hello on the same database. */
   ofHello?: number;
+  /** Our hello's req/s as a share of a Fastify hello with our plugins, loaded in turn with it. */
+  ofPlugins?: number;
 }
 
 const serverRows: ServerRow[] = [];
 
 function note(row: ServerRow): void {
   serverRows.push(row);
-  const ratio = row.ofHello === undefined ? '' : `  ${row.ofHello.toFixed(2)} × hello`;
+  const ratio =
+    row.ofHello !== undefined
+      ? `  ${row.ofHello.toFixed(2)} × hello`
+      : row.ofPlugins !== undefined
+        ? `  ${row.ofPlugins.toFixed(2)} × Fastify + our plugins`
+        : '';
   console.log(
     `  ${row.database.padEnd(10)} ${row.what.padEnd(50)} ${String(row.rps).padStart(7)} req/s  p50 ${row.p50} ms  p99 ${row.p99} ms${ratio}`,
   );
 }
 
 const hasOrderList = fs.existsSync(path.join(root, 'server/src/modules/orders/routes.ts'));
+
+/**
+ * Our hello against a Fastify hello with our plugins, in rounds taken in turn (the machine's speed
+ * drifts between two separate runs): the median of the rounds' shares.
+ */
+async function helloPaired(ours: LoadTarget): Promise<LoadResult & { ofPlugins: number }> {
+  const plugins = await serve({ BENCH_KIND: 'fastify-plugins' });
+  try {
+    const runs: { r: LoadResult; share: number }[] = [];
+    for (let i = 0; i < (quick ? 1 : 5); i++) {
+      const p = await load({ port: plugins.port, path: '/hello' }, seconds / 5);
+      const r = await load(ours, seconds / 5);
+      runs.push({ r, share: r.rps / p.rps });
+    }
+    runs.sort((a, b) => a.share - b.share);
+    const mid = runs[Math.floor(runs.length / 2)]!;
+    return { ...mid.r, ofPlugins: Math.round(mid.share * 100) / 100 };
+  } finally {
+    await plugins.stop();
+  }
+}
 
 async function serverBench(): Promise<void> {
   console.log('\nServer (autocannon, 50 connections, 127.0.0.1)');
@@ -72,6 +100,13 @@ async function serverBench(): Promise<void> {
           const helloAt = { port: s.port, path: '/api/index/apkPath' };
           const hello = await load(helloAt, seconds);
           note({ database: d.name, what: 'our hello (apkPath)', rows, ...hello });
+          if (rows === sizes[0])
+            note({
+              database: d.name,
+              what: 'our hello, in turn with Fastify + our plugins',
+              rows,
+              ...(await helloPaired(helloAt)),
+            });
           // A shared machine's speed drifts within a run: each list is loaded in rounds, each right
           // after a round of our hello, and its share of hello is the median of the rounds' shares.
           const rounds = quick ? 1 : 3;
